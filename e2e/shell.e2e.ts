@@ -1,0 +1,58 @@
+import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest'
+import type { Browser } from 'playwright-core'
+import { launchBrowser, openApp } from './browser'
+
+const url = inject('serviceUrl')
+let browser: Browser
+
+beforeAll(async () => {
+  browser = await launchBrowser()
+})
+afterAll(() => browser?.close())
+
+const persisted = (page: import('playwright-core').Page) =>
+  page.evaluate(() => JSON.parse(localStorage.getItem('vorelo-store') ?? 'null'))
+
+describe('start-up', () => {
+  it('shows the guide on the first start only, and "立即体验" lands on the conversation list', async () => {
+    const page = await openApp(browser, url)
+    await expect.poll(() => page.url()).toContain('#/pages/role/guide')
+    await page.getByRole('button', { name: '立即体验' }).click()
+    await expect.poll(() => page.url()).toContain('#/pages/dialogue/index')
+    await page.locator('.tabbar').getByText('对话').waitFor()
+
+    await page.goto(`${url}/`)
+    await expect.poll(() => page.url()).toContain('#/pages/dialogue/index')
+    await page.context().close()
+  })
+
+  it('keeps the inviter from a share link, also across a later start without it', async () => {
+    const page = await openApp(browser, url, '#/pages/role/init?scene=abc.1.0.3.1')
+    await expect.poll(async () => (await persisted(page))?.app?.share).toEqual({ spm: 'abc.1.0.3.1' })
+    await page.goto(`${url}/#/pages/role/init`)
+    await page.reload()
+    await expect.poll(() => page.url()).toContain('#/pages/dialogue/index')
+    expect((await persisted(page)).app.share).toEqual({ spm: 'abc.1.0.3.1' })
+    await page.context().close()
+  })
+
+  it('shows "页面不存在" for an address of no page, with a way to the conversation list', async () => {
+    const page = await openApp(browser, url, '#/pages/nowhere/at-all')
+    await page.getByText('页面不存在').waitFor()
+    await page.getByRole('button', { name: '返回对话列表' }).click()
+    await expect.poll(() => page.url()).toContain('#/pages/dialogue/index')
+    await page.context().close()
+  })
+})
+
+describe('navigation', () => {
+  it('the back button on the guide does nothing', async () => {
+    const page = await openApp(browser, url)
+    await page.getByRole('button', { name: '立即体验' }).waitFor()
+    await page.goBack().catch(() => {})
+    await page.waitForTimeout(300)
+    expect(page.url()).toContain('#/pages/role/guide')
+    await expect(page.getByRole('button', { name: '立即体验' }).isVisible()).resolves.toBe(true)
+    await page.context().close()
+  })
+})

@@ -1,0 +1,18 @@
+/// <reference types="vite/client" />
+interface ImportMetaEnv {
+  readonly VITE_BASE_URL: string
+  readonly VITE_SIGN: string
+  readonly VITE_PERSIST_KEY: string
+  readonly VITE_ANALYTICS_URL: string
+  readonly VITE_ANALYTICS_KEY: string
+  readonly VITE_WEB_URL: string
+  readonly VITE_CUSTOMER_SERVICE_URL: string
+}
+interface ImportMeta {
+  readonly env: ImportMetaEnv
+}
+declare module '*.vue' {
+  import type { DefineComponent } from 'vue'
+  const component: DefineComponent<object, object, unknown>
+  export default component
+}

@@ -1,0 +1,22 @@
+import Database from 'better-sqlite3'
+import { mkdirSync } from 'node:fs'
+import { dirname } from 'node:path'
+import { migrations } from './migrations'
+import { seedDemoContent } from './demo'
+
+export type Db = Database.Database
+
+/** Opens (creating on first use) the database, brings its schema up to date, and seeds demo content. */
+export function openDatabase(path: string): Db {
+  if (path !== ':memory:') mkdirSync(dirname(path), { recursive: true })
+  const db = new Database(path)
+  db.pragma('journal_mode = WAL')
+  db.pragma('foreign_keys = ON')
+  const applied = db.pragma('user_version', { simple: true }) as number
+  db.transaction(() => {
+    migrations.slice(applied).forEach((sql) => db.exec(sql))
+    db.pragma(`user_version = ${migrations.length}`)
+    seedDemoContent(db)
+  })()
+  return db
+}

@@ -1,0 +1,61 @@
+// The one way pictures reach the service: a multipart upload to common.upload, never through $request.
+import { API_PREFIX, catalog } from './api'
+import type { HttpClient } from '@/platform/http'
+
+export const UPLOAD_TIMEOUT_MS = 60_000
+export const UPLOAD_FAILED_TEXT = '上传失败，请稍后再试'
+
+export interface UploadDeps {
+  http: HttpClient
+  baseUrl: string
+  token(): string
+  showLoading(title: string): void
+  hideLoading(): void
+}
+
+export interface UploadOptions {
+  /** The picture is the user's own material (role avatar, drawing material, circle pictures). */
+  userImage?: boolean
+  loadingTitle: string
+}
+
+export type UploadResult =
+  | { status: 'done'; url: string; fullurl: string }
+  /** The service answered with another code; `msg` is its text. */
+  | { status: 'refused'; msg: string }
+  /** No usable answer arrived. */
+  | { status: 'failed' }
+
+export type UploadFn = (file: Blob, options: UploadOptions) => Promise<UploadResult>
+
+export function createUpload(deps: UploadDeps): UploadFn {
+  return async (file, { userImage = false, loadingTitle }) => {
+    const form = new FormData()
+    form.append('file', file, file instanceof File ? file.name : 'image')
+    if (userImage) form.append('is_user_image', '1')
+    deps.showLoading(loadingTitle)
+    try {
+      const { text } = await deps.http({
+        url: deps.baseUrl + API_PREFIX + catalog.common.upload.url,
+        method: 'POST',
+        headers: { Token: deps.token() || '' },
+        body: form,
+        timeoutMs: UPLOAD_TIMEOUT_MS,
+      })
+      const answer = JSON.parse(text) as { code?: number; msg?: string; data?: { url?: string; fullurl?: string } }
+      if (answer.code === 1 && answer.data?.url) {
+        return { status: 'done', url: answer.data.url, fullurl: answer.data.fullurl ?? answer.data.url }
+      }
+      return { status: 'refused', msg: answer.msg ?? '' }
+    } catch {
+      return { status: 'failed' }
+    } finally {
+      deps.hideLoading()
+    }
+  }
+}
+
+/** The toast most pages show when an upload did not succeed. */
+export function uploadFailureText(result: Exclude<UploadResult, { status: 'done' }>): string {
+  return result.status === 'refused' ? result.msg || UPLOAD_FAILED_TEXT : UPLOAD_FAILED_TEXT
+}

@@ -1,0 +1,17 @@
+// Build constants and settings, read from `.env` (committed defaults) or the build's environment.
+const env = import.meta.env
+
+/** The service's base address; "" is the origin that served the app. */
+export const BASE_URL: string = env.VITE_BASE_URL ?? ''
+export const SIGN: string = env.VITE_SIGN ?? ''
+
+export const settings = {
+  persistKey: env.VITE_PERSIST_KEY || 'vorelo-store',
+  analytics: { scriptUrl: env.VITE_ANALYTICS_URL ?? '', siteKey: env.VITE_ANALYTICS_KEY ?? '' },
+  webUrl: env.VITE_WEB_URL ?? '',
+  customerServiceUrl: env.VITE_CUSTOMER_SERVICE_URL ?? '',
+  appVersion: '2.1.5',
+  appVersionCode: 215,
+  entryPage: '/pages/role/init',
+  themeColor: '#007AFF',
+} as const

@@ -1,0 +1,36 @@
+import { createApp } from 'vue'
+import App from './App.vue'
+import './styles/global.css'
+import { createShell, launch } from './shell'
+import { SHELL_KEY } from './platform/page-host'
+import { fetchHttp } from './platform/http'
+import { browserStorage } from './platform/storage'
+import { vantUi, preloadUi } from './platform/ui'
+import { browserSocket } from './platform/socket'
+import { browserDevice } from './platform/device'
+import { browserPicker } from './platform/picker'
+import { browserHistory, bindBrowserHistory, currentAddress } from './platform/browser-history'
+import { loadScript, onVisibilityChange } from './platform/document'
+
+const host = createShell({
+  http: fetchHttp,
+  storage: browserStorage(),
+  ui: vantUi(),
+  socket: browserSocket,
+  device: browserDevice,
+  picker: browserPicker,
+  history: browserHistory,
+  loadScript,
+})
+
+bindBrowserHistory(host.stack)
+onVisibilityChange((visible) => {
+  host.stack.setVisible(visible)
+  if (visible) host.shell.store.app.getopenbefore()
+setTimeout(preloadUi, 1000)
+})
+
+createApp(App).provide(SHELL_KEY, host).mount('#app')
+launch(host, currentAddress())
+host.shell.store.app.getopenbefore()
+setTimeout(preloadUi, 1000)

@@ -1,0 +1,38 @@
+export interface Device {
+  vibrateShort(): void
+  /** The OS name, lower case: "android", "ios", "windows", "macos", "linux" or "unknown". */
+  osName(): string
+  copyText(text: string): Promise<boolean>
+  openExternal(url: string): void
+}
+
+function detectOs(userAgent: string): string {
+  if (/android/i.test(userAgent)) return 'android'
+  if (/iphone|ipad|ipod/i.test(userAgent)) return 'ios'
+  if (/windows/i.test(userAgent)) return 'windows'
+  if (/mac os/i.test(userAgent)) return 'macos'
+  if (/linux/i.test(userAgent)) return 'linux'
+  return 'unknown'
+}
+
+export const browserDevice: Device = {
+  vibrateShort: () => void navigator.vibrate?.(15),
+  osName: () => detectOs(navigator.userAgent),
+  async copyText(text) {
+    try {
+      await navigator.clipboard.writeText(text)
+      return true
+    } catch {
+      // Clipboard API needs a secure context; fall back to the selection trick.
+      const area = document.createElement('textarea')
+      area.value = text
+      area.style.cssText = 'position:fixed;opacity:0'
+      document.body.appendChild(area)
+      area.select()
+      const copied = document.execCommand('copy')
+      area.remove()
+      return copied
+    }
+  },
+  openExternal: (url) => void window.open(url, '_blank', 'noopener'),
+}

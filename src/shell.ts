@@ -1,0 +1,93 @@
+// Start-up: builds the services every page receives, restores the store, opens the first page.
+import { BASE_URL, SIGN, settings } from './config'
+import { createRequest, type RequestFn } from './common/request'
+import { createUpload } from './common/upload'
+import { createStores } from './common/store'
+import { utils } from './common/utils'
+import type { Shell } from './common/page-context'
+import { PageStack, type HistoryPort } from './platform/page-stack'
+import { parsePageUrl } from './platform/page-url'
+import type { HttpClient } from './platform/http'
+import type { KeyValueStorage } from './platform/storage'
+import type { Ui } from './platform/ui'
+import type { SocketFactory } from './platform/socket'
+import type { Device } from './platform/device'
+import type { ImagePicker } from './platform/picker'
+import { createEventBus } from './platform/events'
+import { registry, NOT_FOUND_PATH } from './pages/registry'
+
+export interface Host {
+  http: HttpClient
+  storage: KeyValueStorage
+  ui: Ui
+  socket: SocketFactory
+  device: Device
+  picker: ImagePicker
+  history: HistoryPort
+  loadScript(src: string): void
+}
+
+export function createShell(host: Host): { shell: Shell; stack: PageStack } {
+  const store = createStores({
+    storage: host.storage,
+    persistKey: settings.persistKey,
+    request: ((...args: Parameters<RequestFn>) => request(...args)) as RequestFn,
+    loadScript: host.loadScript,
+    analytics: settings.analytics,
+  })
+  // The store calls the request function lazily: it is made next, from the store's token.
+  const request = createRequest({
+    http: host.http,
+    baseUrl: BASE_URL,
+    sign: SIGN,
+    token: () => store.user.token,
+    toast: (message) => host.ui.toast(message),
+    logout: () => store.user.logout(),
+  })
+  const stack = new PageStack(registry, host.history, NOT_FOUND_PATH)
+  const shell: Shell = {
+    $request: request,
+    $utils: utils,
+    store,
+    $BASE_URL: BASE_URL,
+    $SIGN: SIGN,
+    nav: {
+      navigateTo: (url) => stack.navigateTo(url),
+      redirectTo: (url) => stack.redirectTo(url),
+      reLaunch: (url) => stack.reLaunch(url),
+      switchTab: (url) => stack.switchTab(url),
+      navigateBack: (delta) => stack.navigateBack(delta),
+      currentPages: () => stack.pages,
+    },
+    ui: host.ui,
+    storage: host.storage,
+    socket: host.socket,
+    device: host.device,
+    picker: host.picker,
+    events: createEventBus(),
+    upload: createUpload({
+      http: host.http,
+      baseUrl: BASE_URL,
+      token: () => store.user.token,
+      showLoading: (title) => host.ui.showLoading(title),
+      hideLoading: () => host.ui.hideLoading(),
+    }),
+  }
+  return { shell, stack }
+}
+
+/** The launch: keep the inviter's `scene`, fetch the configuration, open the addressed page. */
+export function launch({ shell, stack }: { shell: Shell; stack: PageStack }, address: string): void {
+  const scene = parsePageUrl(address).query.scene
+  if (scene) shell.store.app.setShare({ spm: safeDecode(scene) })
+  void shell.store.app.getConfigInfo()
+  stack.start(address || settings.entryPage)
+}
+
+function safeDecode(text: string): string {
+  try {
+    return decodeURIComponent(text)
+  } catch {
+    return text
+  }
+}

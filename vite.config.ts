@@ -1,0 +1,24 @@
+import { fileURLToPath } from 'node:url'
+import { defineConfig } from 'vite'
+import vue from '@vitejs/plugin-vue'
+import Components from 'unplugin-vue-components/vite'
+import { VantResolver } from '@vant/auto-import-resolver'
+
+const servicePort = process.env.PORT ?? '8787'
+
+export default defineConfig({
+  base: './',
+  plugins: [
+    vue(),
+    // Vant per component: only the controls a chunk uses (and their styles) land in it.
+    Components({ dts: false, resolvers: [VantResolver()] }),
+  ],
+  resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
+  build: { outDir: 'dist', target: 'es2020', chunkSizeWarningLimit: 600 },
+  server: {
+    proxy: {
+      '/addons': { target: `http://localhost:${servicePort}`, ws: true },
+      '/uploads': { target: `http://localhost:${servicePort}` },
+    },
+  },
+})
