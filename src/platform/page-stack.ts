@@ -100,7 +100,8 @@ export class PageStack {
     this.hideTop()
     const instance = this.create(path, query)
     this.stack.push(instance)
-    this.writeHistory(() => this.history.push(formatPageUrl(instance), this.stack.length))
+    const depth = this.stack.length
+    this.writeHistory(() => this.history.push(formatPageUrl(instance), depth))
     this.showTop()
   }
 
@@ -179,7 +180,8 @@ export class PageStack {
     if (old) this.close(old)
     const instance = this.create(path, query)
     this.stack.push(instance)
-    this.writeHistory(() => this.history.replace(formatPageUrl(instance), this.stack.length))
+    const depth = this.stack.length
+    this.writeHistory(() => this.history.replace(formatPageUrl(instance), depth))
     this.showTop()
   }
 
@@ -191,7 +193,8 @@ export class PageStack {
 
   private rewindHistory(depth: number): void {
     if (depth > 1) this.step(-(depth - 1))
-    this.writeHistory(() => this.history.replace(formatPageUrl(this.top!), 1))
+    const url = formatPageUrl(this.top!)
+    this.writeHistory(() => this.history.replace(url, 1))
   }
 
   private step(delta: number): void {
@@ -201,7 +204,8 @@ export class PageStack {
     })
   }
 
-  // History writes wait for the steps under way, so that entries stay in the order of the stack.
+  // History writes wait for the steps under way, so that entries stay in the order of the stack;
+  // each write carries the values of its moment, not those of when it runs.
   private writeHistory(write: () => void): void {
     this.historyQueue.push(write)
     this.flushHistory()

@@ -1,0 +1,223 @@
+import { describe, expect, it } from 'vitest'
+import { PageStack, NavigationError, type HistoryPort, type PageDefinition, type PageHooks } from './page-stack'
+
+/** A browser history: entries, a position, and pops delivered when the test says so. */
+class SimulatedHistory implements HistoryPort {
+  entries: Array<{ url: string; depth: number | null }> = [{ url: 'about:blank', depth: null }]
+  index = 0
+  left = false
+  private queued: number[] = []
+  stack!: PageStack
+
+  push(url: string, depth: number) {
+    this.entries.splice(this.index + 1, Infinity, { url, depth })
+    this.index++
+  }
+  replace(url: string, depth: number) {
+    this.entries[this.index] = { url, depth }
+  }
+  go(delta: number) {
+    this.queued.push(delta)
+  }
+  /** Delivers the steps the stack asked for, as the browser does a moment later. */
+  flush() {
+    while (this.queued.length) this.move(this.queued.shift()!)
+  }
+  back() {
+    this.move(-1)
+    this.flush()
+  }
+  forward() {
+    this.move(1)
+    this.flush()
+  }
+  get current() {
+    return this.entries[this.index]
+  }
+  private move(delta: number) {
+    const target = this.index + delta
+    if (target < 0) return void (this.left = true)
+    if (target >= this.entries.length) return
+    this.index = target
+    const entry = this.entries[target]
+    this.stack.handlePop(entry.depth, entry.url)
+  }
+}
+
+const definitions: PageDefinition[] = [
+  { path: 'pages/role/init' },
+  { path: 'pages/role/guide', backDisabled: true },
+  { path: 'pages/dialogue/index', tab: true },
+  { path: 'pages/user/index', tab: true },
+  { path: 'pages/helper/role' },
+  { path: 'pages/dialogue/search' },
+  { path: 'pages/common/notfound' },
+]
+
+function setup(first = '/pages/dialogue/index') {
+  const history = new SimulatedHistory()
+  const stack = new PageStack(new Map(definitions.map((d) => [d.path, d])), history, 'pages/common/notfound')
+  history.stack = stack
+  const log: string[] = []
+  // Mounts every new instance at once, as the screen does, with hooks that log.
+  stack.subscribe(() => {
+    for (const page of stack.live) {
+      const hooks: PageHooks = {
+        onLoad: (q) => log.push(`load ${page.path}#${page.id} ${JSON.stringify(q)}`),
+        onShow: () => log.push(`show ${page.path}#${page.id}`),
+        onHide: () => log.push(`hide ${page.path}#${page.id}`),
+        onUnload: () => log.push(`unload ${page.path}#${page.id}`),
+      }
+      stack.attach(page.id, hooks)
+    }
+  })
+  stack.start(first)
+  return { stack, history, log, paths: () => stack.pages.map((p) => p.path) }
+}
+
+describe('the page stack', () => {
+  it('keeps the page below alive and shows it again on the browser back button', () => {
+    const { stack, history, log, paths } = setup()
+    stack.navigateTo('/pages/helper/role?t=%7B%7D')
+    const role = stack.top!
+    stack.navigateTo('/pages/dialogue/search')
+    expect(history.current).toEqual({ url: '/pages/dialogue/search', depth: 3 })
+
+    history.back()
+    expect(stack.top).toBe(role)
+    expect(paths()).toEqual(['pages/dialogue/index', 'pages/helper/role'])
+    expect(history.current).toEqual({ url: '/pages/helper/role?t=%7B%7D', depth: 2 })
+    expect(log.slice(-2)).toEqual([`unload pages/dialogue/search#3`, `show pages/helper/role#2`])
+    expect(log.filter((l) => l.startsWith('load pages/helper/role'))).toEqual(['load pages/helper/role#2 {"t":"%7B%7D"}'])
+  })
+
+  it('navigateBack closes pages and steps the history by as many', () => {
+    const { stack, history, paths } = setup()
+    stack.navigateTo('/pages/helper/role')
+    stack.navigateTo('/pages/dialogue/search')
+    stack.navigateBack(5)
+    history.flush()
+    expect(paths()).toEqual(['pages/dialogue/index'])
+    expect(history.current.depth).toBe(1)
+  })
+
+  it('on the last page, back leaves the app through the host history', () => {
+    const { stack, history } = setup()
+    stack.navigateBack()
+    history.flush()
+    expect(history.left).toBe(true)
+    expect(stack.pages).toHaveLength(1)
+  })
+
+  it('the browser back button on the last page leaves the app too', () => {
+    const { history } = setup()
+    history.back()
+    expect(history.left).toBe(true)
+  })
+
+  it('ignores the back button on a page that refuses it', () => {
+    const { stack, history } = setup('/pages/role/init')
+    stack.reLaunch('/pages/role/guide')
+    history.flush()
+    history.back()
+    expect(stack.top!.path).toBe('pages/role/guide')
+    expect(history.current).toEqual({ url: '/pages/role/guide', depth: 1 })
+    expect(history.left).toBe(false)
+  })
+
+  it('undoes the forward button', () => {
+    const { stack, history } = setup()
+    stack.navigateTo('/pages/helper/role')
+    history.back()
+    history.forward()
+    expect(stack.pages).toHaveLength(1)
+    expect(history.current.depth).toBe(1)
+  })
+
+  it('refuses to push or redirect to a tab page, and to switch to a page that is not a tab', () => {
+    const { stack } = setup()
+    expect(() => stack.navigateTo('/pages/user/index')).toThrow(NavigationError)
+    expect(() => stack.redirectTo('/pages/user/index')).toThrow(NavigationError)
+    expect(() => stack.switchTab('/pages/helper/role')).toThrow(NavigationError)
+    expect(() => stack.navigateTo('/pages/none')).toThrow('页面不存在')
+  })
+
+  it('pushing the same path twice gives two instances', () => {
+    const { stack } = setup()
+    stack.navigateTo('/pages/helper/role')
+    stack.navigateTo('/pages/helper/role')
+    const [, a, b] = stack.pages
+    expect(a.path).toBe(b.path)
+    expect(a.id).not.toBe(b.id)
+  })
+
+  it('switch tab closes other pages and keeps each tab page alive until a relaunch', () => {
+    const { stack, history, log, paths } = setup()
+    const conversations = stack.top!
+    stack.navigateTo('/pages/helper/role')
+    stack.switchTab('/pages/user/index')
+    history.flush()
+    expect(paths()).toEqual(['pages/user/index'])
+    expect(history.current).toEqual({ url: '/pages/user/index', depth: 1 })
+    expect(log).toContain('unload pages/helper/role#2')
+
+    stack.switchTab('/pages/dialogue/index')
+    expect(stack.top).toBe(conversations)
+    expect(log.filter((l) => l.startsWith('load pages/dialogue/index'))).toHaveLength(1)
+
+    stack.reLaunch('/pages/dialogue/index')
+    expect(stack.top).not.toBe(conversations)
+    expect(log).toContain(`unload pages/dialogue/index#${conversations.id}`)
+    expect(log).toContain('unload pages/user/index#3')
+  })
+
+  it('relaunch rewinds the history so that entries keep matching the stack', () => {
+    const { stack, history } = setup()
+    stack.navigateTo('/pages/helper/role')
+    stack.navigateTo('/pages/dialogue/search')
+    stack.reLaunch('/pages/role/guide')
+    stack.navigateTo('/pages/helper/role?t=1')
+    history.flush()
+    expect(history.entries.slice(1, history.index + 1)).toEqual([
+      { url: '/pages/role/guide', depth: 1 },
+      { url: '/pages/helper/role?t=1', depth: 2 },
+    ])
+    history.back()
+    expect(stack.top!.path).toBe('pages/role/guide')
+  })
+
+  it('redirect replaces the top instance and its history entry', () => {
+    const { stack, history, log } = setup()
+    stack.navigateTo('/pages/helper/role')
+    stack.redirectTo('/pages/dialogue/search?x=1')
+    expect(stack.pages.map((p) => p.path)).toEqual(['pages/dialogue/index', 'pages/dialogue/search'])
+    expect(history.current).toEqual({ url: '/pages/dialogue/search?x=1', depth: 2 })
+    expect(log).toContain('unload pages/helper/role#2')
+  })
+
+  it('an entry it did not write (an address typed by hand) takes the top page’s place', () => {
+    const { stack } = setup()
+    stack.handlePop(null, '/pages/dialogue/search')
+    expect(stack.top!.path).toBe('pages/dialogue/search')
+    stack.handlePop(null, '/pages/unknown')
+    expect(stack.top!.path).toBe('pages/common/notfound')
+  })
+
+  it('opens the not-found page for an unknown first address', () => {
+    expect(setup('/pages/nowhere?x=1').stack.top!.path).toBe('pages/common/notfound')
+  })
+
+  it('hides and shows the top page with the app', () => {
+    const { stack, log } = setup()
+    log.length = 0
+    stack.setVisible(false)
+    stack.setVisible(false)
+    stack.setVisible(true)
+    expect(log).toEqual(['hide pages/dialogue/index#1', 'show pages/dialogue/index#1'])
+  })
+
+  it('calls onLoad with the query, then onShow, once a page attaches its hooks', () => {
+    const { log } = setup('/pages/helper/role?t=%7B%22id%22%3A1%7D')
+    expect(log).toEqual(['load pages/helper/role#1 {"t":"%7B%22id%22%3A1%7D"}', 'show pages/helper/role#1'])
+  })
+})
