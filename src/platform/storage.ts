@@ -13,6 +13,7 @@ export function browserStorage(backing: Storage = window.localStorage): KeyValue
       try {
         return JSON.parse(text) as T
       } catch {
+        console.warn(`storage: the value under "${key}" is not JSON; it is ignored`)
         return undefined
       }
     },

@@ -45,16 +45,17 @@ describe('persistence', () => {
     expect(user.uid).toBe(5)
   })
 
-  it.each([
-    ['corrupt JSON', { get: () => undefined }, 'absent'],
-    ['another version', { get: () => ({ version: 99, user: { token: 'x' } }) }, 'version'],
-    ['a storage that throws on read', { get: () => { throw new Error('denied') } }, 'throws'],
-  ])('starts from defaults on %s, with a console line', (_case, backing) => {
+  it.each<[string, () => unknown, boolean]>([
+    ['unreadable JSON (storage gives nothing)', () => undefined, false],
+    ['another version', () => ({ version: 99, user: { token: 'x' } }), true],
+    ['a record that is not an object', () => 'garbage', true],
+    ['a storage that throws on read', () => { throw new Error('denied') }, true],
+  ])('starts from defaults on %s', (_case, get, warns) => {
     const warn = vi.spyOn(console, 'warn').mockImplementation(() => {})
-    const storage = { set: () => {}, remove: () => {}, ...backing } as KeyValueStorage
+    const storage: KeyValueStorage = { get: get as KeyValueStorage['get'], set: () => {}, remove: () => {} }
     const { user } = stores(storage)
     expect(user.token).toBe('')
-    if (_case !== 'corrupt JSON') expect(warn).toHaveBeenCalled()
+    expect(warn).toHaveBeenCalledTimes(warns ? 1 : 0)
   })
 
   it('keeps running when storage is full', () => {
