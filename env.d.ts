@@ -7,6 +7,8 @@ interface ImportMetaEnv {
   readonly VITE_ANALYTICS_KEY: string
   readonly VITE_WEB_URL: string
   readonly VITE_CUSTOMER_SERVICE_URL: string
+  readonly VITE_PROMO_IMAGE: string
+  readonly VITE_OSS_URL: string
 }
 interface ImportMeta {
   readonly env: ImportMetaEnv

@@ -12,6 +12,14 @@ import type { Db } from './db'
 import type { Settings } from './settings'
 import { commonRoutes } from './routes/common'
 import { userRoutes } from './routes/user'
+import { loginRoutes } from './routes/login'
+import { dealerRoutes } from './routes/dealer'
+import { testHookRoutes } from './routes/test-hooks'
+import { createSmsCodes, devSmsSender } from './engines/sms'
+import { chatRoutes } from './routes/chat'
+import { groupRoutes } from './routes/group'
+import { registerChatSocket } from './sockets/chat'
+import { replyEngineFrom } from './engines/reply'
 
 export const MAX_UPLOAD_BYTES = 10 * 1024 * 1024
 
@@ -45,7 +53,11 @@ export async function buildApp(deps: AppDeps): Promise<FastifyInstance> {
     else void reply.status(404).type('text/plain; charset=utf-8').send('Not found')
   })
 
-  mountCatalog(app, deps, [commonRoutes, userRoutes])
+  const smsSender = devSmsSender({ keepForTests: deps.settings.isTest })
+  const sms = createSmsCodes(deps.db, smsSender)
+  mountCatalog(app, deps, [commonRoutes(deps), userRoutes(deps), loginRoutes(deps, sms), dealerRoutes(deps), chatRoutes(deps), groupRoutes(deps)])
+  registerChatSocket(app, { ...deps, engine: replyEngineFrom(deps.settings.env) })
+  if (deps.settings.isTest) testHookRoutes(app, smsSender, sms)
 
   mkdirSync(deps.settings.uploadDir, { recursive: true })
   await app.register(fastifyStatic, { root: deps.settings.uploadDir, prefix: '/uploads/', decorateReply: false })

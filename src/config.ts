@@ -10,6 +10,10 @@ export const settings = {
   analytics: { scriptUrl: env.VITE_ANALYTICS_URL ?? '', siteKey: env.VITE_ANALYTICS_KEY ?? '' },
   webUrl: env.VITE_WEB_URL ?? '',
   customerServiceUrl: env.VITE_CUSTOMER_SERVICE_URL ?? '',
+  /** Picture of the conversation list's promotional pop-up; "" is the app's own picture. */
+  promoImage: env.VITE_PROMO_IMAGE ?? '',
+  /** Object storage in front of picture paths of the configuration (the group's QR code); "" is the service. */
+  objectStorageUrl: env.VITE_OSS_URL ?? '',
   appVersion: '2.1.5',
   appVersionCode: 215,
   entryPage: '/pages/role/init',

@@ -27,7 +27,6 @@ bindBrowserHistory(host.stack)
 onVisibilityChange((visible) => {
   host.stack.setVisible(visible)
   if (visible) host.shell.store.app.getopenbefore()
-setTimeout(preloadUi, 1000)
 })
 
 createApp(App).provide(SHELL_KEY, host).mount('#app')

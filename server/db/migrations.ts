@@ -27,4 +27,96 @@ export const migrations: string[] = [
     content TEXT NOT NULL
   );
   `,
+  // Accounts: SMS codes (only keyed hashes of them) and the files users uploaded.
+  `
+  CREATE TABLE sms_codes (
+    mobile TEXT NOT NULL,
+    event TEXT NOT NULL,
+    code_hash TEXT NOT NULL,
+    expires_at INTEGER NOT NULL,
+    attempts INTEGER NOT NULL DEFAULT 0,
+    PRIMARY KEY (mobile, event)
+  );
+  CREATE TABLE sms_sends (
+    mobile TEXT PRIMARY KEY,
+    sent_at INTEGER NOT NULL
+  );
+  CREATE TABLE uploads (
+    id INTEGER PRIMARY KEY AUTOINCREMENT,
+    user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+    path TEXT NOT NULL UNIQUE,
+    created_at INTEGER NOT NULL DEFAULT (unixepoch())
+  );
+  CREATE INDEX uploads_user ON uploads(user_id);
+  `,
+  // Roles and role chats. A stored exchange holds a line of the role (`response`) and the user's
+  // line that answered it (`message`), the order in which the chat page shows them.
+  `
+  CREATE TABLE role_categories (
+    id INTEGER PRIMARY KEY,
+    title TEXT NOT NULL,
+    sort INTEGER NOT NULL DEFAULT 0
+  );
+  CREATE TABLE roles (
+    id INTEGER PRIMARY KEY AUTOINCREMENT,
+    category_id INTEGER NOT NULL REFERENCES role_categories(id),
+    title TEXT NOT NULL,
+    image TEXT NOT NULL DEFAULT '',
+    description TEXT NOT NULL DEFAULT '',
+    sex TEXT NOT NULL DEFAULT '女',
+    greeting TEXT NOT NULL DEFAULT '',
+    persona TEXT NOT NULL DEFAULT '',
+    extend TEXT NOT NULL DEFAULT '[]',
+    reseller INTEGER NOT NULL DEFAULT 0,
+    featured INTEGER NOT NULL DEFAULT 0,
+    is_public INTEGER NOT NULL DEFAULT 1,
+    owner_id INTEGER REFERENCES users(id) ON DELETE SET NULL,
+    creator_name TEXT NOT NULL DEFAULT '',
+    usages INTEGER NOT NULL DEFAULT 0,
+    sort INTEGER NOT NULL DEFAULT 0,
+    created_at INTEGER NOT NULL DEFAULT (unixepoch())
+  );
+  CREATE INDEX roles_category ON roles(category_id);
+  CREATE TABLE chat_groups (
+    id INTEGER PRIMARY KEY AUTOINCREMENT,
+    user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+    role_id INTEGER NOT NULL REFERENCES roles(id) ON DELETE CASCADE,
+    created_at INTEGER NOT NULL DEFAULT (unixepoch()),
+    UNIQUE (user_id, role_id)
+  );
+  CREATE TABLE chat_messages (
+    id INTEGER PRIMARY KEY AUTOINCREMENT,
+    group_id INTEGER NOT NULL REFERENCES chat_groups(id) ON DELETE CASCADE,
+    response TEXT NOT NULL DEFAULT '',
+    message TEXT NOT NULL DEFAULT '',
+    created_at INTEGER NOT NULL DEFAULT (unixepoch())
+  );
+  CREATE INDEX chat_messages_group ON chat_messages(group_id, id);
+  CREATE TABLE chat_models (
+    type TEXT PRIMARY KEY,
+    name TEXT NOT NULL,
+    sort INTEGER NOT NULL DEFAULT 0
+  );
+  CREATE TABLE emotes (
+    id INTEGER PRIMARY KEY,
+    emote_img TEXT NOT NULL,
+    emote_title TEXT NOT NULL,
+    sort INTEGER NOT NULL DEFAULT 0
+  );
+  CREATE TABLE gifts (
+    id INTEGER PRIMARY KEY,
+    title TEXT NOT NULL,
+    img TEXT NOT NULL,
+    coin INTEGER NOT NULL CHECK (coin >= 0),
+    sort INTEGER NOT NULL DEFAULT 0
+  );
+  CREATE TABLE gift_records (
+    id INTEGER PRIMARY KEY AUTOINCREMENT,
+    user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+    role_id INTEGER NOT NULL REFERENCES roles(id) ON DELETE CASCADE,
+    gift_id INTEGER NOT NULL REFERENCES gifts(id),
+    coin INTEGER NOT NULL,
+    created_at INTEGER NOT NULL DEFAULT (unixepoch())
+  );
+  `,
 ]

@@ -160,8 +160,28 @@ export interface RoleSummary {
 export interface ConversationEntry extends RoleSummary {
   /** Truthy when the role is the user's own. */
   use_type?: number
+  /** Conversation list only: the role's last line as plain text on one line (markdown stripped). */
   response_text?: string
+  /** Conversation list only: "HH:MM" today, "昨天", "MM-DD" this year, else "YYYY-MM-DD". */
   response_time?: string
+}
+
+/** Server types of the chat socket; frames of any other type are to be ignored. */
+export type ChatServerType = 'group_id' | 'message_welcome' | 'message_list' | 'message_stream'
+
+/**
+ * A frame of the chat socket's service side. Errors have `code` 0, `type` "error" and the reason
+ * in `msg`; a refused connection (bad token or sign) gets one error frame and is then closed.
+ */
+export interface ChatServerFrame {
+  code: number
+  type: ChatServerType | 'error'
+  /** A piece of the reply, the end marker "data: [DONE]", the greeting, or the error text. */
+  msg: string
+  /** "YYYY-MM-DD HH:MM:SS". */
+  time: string
+  /** "group_id": the group id as text; "message_list": earlier exchanges, oldest first. */
+  data?: { group_id: string } | { message_list: Array<{ id: number; message: string; response: string }> }
 }
 
 /** A role card of the role square. */
@@ -175,7 +195,12 @@ export interface RoleCategories {
   type: CategoryWithCount[]
 }
 
-/** One stored exchange of a role chat: the user's message and the role's response. */
+/**
+ * One stored exchange of a role chat, as `chat.rolemsg` pages them (newest exchange first, page 1
+ * the newest). `response` is a line of the role and `message` the user's line that answered it,
+ * so a page that puts `response` above `message` shows the chat in the order it was held; the
+ * first exchange's `response` is the greeting. Either may be "". `time` is "YYYY-MM-DD HH:MM:SS".
+ */
 export interface HistoryExchange {
   message: string
   response: string

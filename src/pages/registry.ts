@@ -28,10 +28,18 @@ export const pages: RegisteredPage[] = [
   { path: 'pages/role/init', load: () => import('./role/init.vue') },
   { path: 'pages/role/guide', backDisabled: true, load: () => import('./role/guide.vue') },
   { path: NOT_FOUND_PATH, load: () => import('./common/notfound.vue') },
-  { path: 'pages/dialogue/index', tab: true, load: comingSoon },
+  { path: 'pages/dialogue/index', tab: true, load: () => import('./dialogue/index.vue') },
+  { path: 'pages/dialogue/search', load: () => import('./dialogue/search.vue') },
+  { path: 'pages/helper/role', load: () => import('./helper/role.vue') },
   { path: 'pages/role/index', tab: true, load: comingSoon },
   { path: 'pages/create/index', tab: true, load: comingSoon },
-  { path: 'pages/user/index', tab: true, load: comingSoon },
+  { path: 'pages/user/index', tab: true, load: () => import('./user/index.vue') },
+  { path: 'pages/user/info', load: () => import('./user/info.vue') },
+  { path: 'pages/user/aboutus', load: () => import('./user/aboutus.vue') },
+  { path: 'pages/user/richtext', load: () => import('./user/richtext.vue') },
+  { path: 'pages/user/contact', load: () => import('./user/contact.vue') },
+  { path: 'pages/login/login', load: () => import('./login/login.vue') },
+  { path: 'pages/login/register', load: () => import('./login/register.vue') },
 ]
 
 export const registry: ReadonlyMap<string, RegisteredPage> = new Map(pages.map((page) => [page.path, page]))

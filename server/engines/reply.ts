@@ -1,0 +1,42 @@
+// Where a role's replies come from: the built-in persona responder, or an OpenAI-compatible chat
+// endpoint when one is configured.
+import type { ChatLine } from '../conversations'
+import { personaReplyEngine } from './persona-reply'
+import { openAiReplyEngine } from './openai-reply'
+
+/** Who answers: the role's name, what it says about itself, its greeting and its persona text. */
+export interface ReplyPersona {
+  name: string
+  description: string
+  greeting: string
+  persona: string
+}
+
+export interface ReplyRequest {
+  role: ReplyPersona
+  /** The lines before `message`, oldest first. */
+  history: ChatLine[]
+  message: string
+  /** Aborted when nobody waits for the reply any more. */
+  signal?: AbortSignal
+}
+
+export interface ReplyEngine {
+  /** The reply in pieces, in order. Throws (or the iteration rejects) when it cannot be produced. */
+  reply(request: ReplyRequest): AsyncIterable<string>
+}
+
+export const DEFAULT_PIECE_DELAY_MS = 40
+
+export function replyEngineFrom(env: Record<string, string | undefined>): ReplyEngine {
+  if (env.VORELO_LLM_URL) {
+    return openAiReplyEngine({
+      url: env.VORELO_LLM_URL,
+      model: env.VORELO_LLM_MODEL ?? '',
+      key: env.VORELO_LLM_KEY ?? '',
+      timeoutMs: Number(env.VORELO_LLM_TIMEOUT_MS) || undefined,
+    })
+  }
+  const delay = Number(env.VORELO_REPLY_DELAY_MS || DEFAULT_PIECE_DELAY_MS)
+  return personaReplyEngine({ pieceDelayMs: delay >= 0 ? delay : DEFAULT_PIECE_DELAY_MS })
+}

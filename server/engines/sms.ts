@@ -1,0 +1,83 @@
+// SMS codes: one per 60 s per number, valid for 5 minutes, a few tries each, stored only as keyed
+// hashes (the key lives in memory, so a restart voids pending codes, as a 5-minute code may).
+import { createHmac, randomBytes, randomInt, timingSafeEqual } from 'node:crypto'
+import type { Db } from '../db'
+import type { SmsEvent } from '../../src/common/api'
+
+export const CODE_TTL_MS = 5 * 60_000
+export const RESEND_INTERVAL_MS = 60_000
+export const MAX_ATTEMPTS = 5
+
+/** Delivers a code to a phone. */
+export interface SmsSender {
+  send(mobile: string, code: string, event: SmsEvent): void
+}
+
+/** The development sender: prints the code; under test it also keeps the last code per number. */
+export function devSmsSender(options: { keepForTests: boolean }): SmsSender & { lastCode(mobile: string): string | undefined } {
+  const last = new Map<string, string>()
+  return {
+    send(mobile, code, event) {
+      console.log(`[development SMS, not sent to a phone] ${mobile} ${event}: ${code}`)
+      if (options.keepForTests) last.set(mobile, code)
+    },
+    lastCode: (mobile) => last.get(mobile),
+  }
+}
+
+export type SendResult = 'sent' | 'too-soon'
+
+export interface SmsCodes {
+  send(mobile: string, event: SmsEvent): SendResult
+  /** True once for a matching live code; the code is then used up. */
+  consume(mobile: string, event: SmsEvent, code: string): boolean
+  forget(mobile: string): void
+}
+
+export function createSmsCodes(db: Db, sender: SmsSender, now: () => number = Date.now): SmsCodes {
+  const key = randomBytes(32)
+  const hash = (mobile: string, event: string, code: string) =>
+    createHmac('sha256', key).update(`${mobile}\n${event}\n${code}`).digest()
+
+  const lastSend = db.prepare<[string], { sent_at: number }>('SELECT sent_at FROM sms_sends WHERE mobile = ?')
+  const markSend = db.prepare('INSERT INTO sms_sends (mobile, sent_at) VALUES (?, ?) ON CONFLICT(mobile) DO UPDATE SET sent_at = excluded.sent_at')
+  const store = db.prepare(
+    `INSERT INTO sms_codes (mobile, event, code_hash, expires_at, attempts) VALUES (?, ?, ?, ?, 0)
+     ON CONFLICT(mobile, event) DO UPDATE SET code_hash = excluded.code_hash, expires_at = excluded.expires_at, attempts = 0`,
+  )
+  const find = db.prepare<[string, string], { code_hash: string; expires_at: number; attempts: number }>(
+    'SELECT code_hash, expires_at, attempts FROM sms_codes WHERE mobile = ? AND event = ?',
+  )
+  const countAttempt = db.prepare('UPDATE sms_codes SET attempts = attempts + 1 WHERE mobile = ? AND event = ?')
+  const drop = db.prepare('DELETE FROM sms_codes WHERE mobile = ? AND event = ?')
+
+  return {
+    send(mobile, event) {
+      const previous = lastSend.get(mobile)
+      if (previous && now() - previous.sent_at < RESEND_INTERVAL_MS) return 'too-soon'
+      const code = String(randomInt(0, 1_000_000)).padStart(6, '0')
+      db.transaction(() => {
+        markSend.run(mobile, now())
+        store.run(mobile, event, hash(mobile, event, code).toString('hex'), now() + CODE_TTL_MS)
+      })()
+      sender.send(mobile, code, event)
+      return 'sent'
+    },
+    consume(mobile, event, code) {
+      const row = find.get(mobile, event)
+      if (!row) return false
+      if (row.expires_at <= now() || row.attempts >= MAX_ATTEMPTS) {
+        drop.run(mobile, event)
+        return false
+      }
+      const matches = timingSafeEqual(Buffer.from(row.code_hash, 'hex'), hash(mobile, event, code))
+      if (matches) drop.run(mobile, event)
+      else countAttempt.run(mobile, event)
+      return matches
+    },
+    forget(mobile) {
+      db.prepare('DELETE FROM sms_codes WHERE mobile = ?').run(mobile)
+      db.prepare('DELETE FROM sms_sends WHERE mobile = ?').run(mobile)
+    },
+  }
+}

@@ -1,0 +1,22 @@
+// Which time a chat line shows above itself: the full date at the top of a history page, the hour and
+// minute when the minute changes, nothing within the same minute.
+
+export interface TimedLine {
+  time?: string
+  /** The scroll anchor of the top line of a history page; 0 or absent on other lines. */
+  ids?: string | 0
+}
+
+/** Characters 12 to 16 of a time text: its hour and minute. */
+export const hourMinute = (time: string): string => time.slice(11, 16)
+
+export function chatTimeLabel(lines: readonly TimedLine[], index: number): string {
+  const line = lines[index]
+  if (!line?.time) return ''
+  const anchored = Boolean(line.ids)
+  const previous = index > 0 ? lines[index - 1] : undefined
+  if (!previous) return anchored ? line.time : hourMinute(line.time)
+  if (!previous.time) return anchored ? line.time : hourMinute(line.time)
+  if (anchored && line.time !== previous.time) return line.time
+  return hourMinute(line.time) !== hourMinute(previous.time) ? hourMinute(line.time) : ''
+}

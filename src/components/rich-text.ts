@@ -1,0 +1,53 @@
+// Service markup is untrusted: it passes DOMPurify with a strict allow-list before it is shown.
+import createDOMPurify, { type Config, type DOMPurify, type WindowLike } from 'dompurify'
+
+/** Absolute http(s) and mailto addresses, and addresses relative to the service. */
+const SAFE_URL = /^(?:https?:\/\/|mailto:|\/(?!\/)|\.{1,2}\/|[\w-]+(?:\/|\.\w+)|#)/i
+// Control characters and whitespace are ignored by browsers inside a scheme ("java\tscript:").
+// eslint-disable-next-line no-control-regex
+const IGNORED_IN_URL = /[\u0000-\u0020\u007f-\u009f]/g
+
+const CONFIG: Config = {
+  ALLOWED_TAGS: [
+    'a', 'b', 'blockquote', 'br', 'caption', 'code', 'del', 'div', 'em', 'figcaption', 'figure', 'h1', 'h2', 'h3',
+    'h4', 'h5', 'h6', 'hr', 'i', 'img', 'li', 'ol', 'p', 'pre', 's', 'section', 'small', 'span', 'strong', 'sub',
+    'sup', 'table', 'tbody', 'td', 'tfoot', 'th', 'thead', 'tr', 'u', 'ul',
+  ],
+  ALLOWED_ATTR: ['href', 'src', 'alt', 'title', 'width', 'height', 'colspan', 'rowspan', 'start'],
+  ALLOW_DATA_ATTR: false,
+  ALLOW_ARIA_ATTR: false,
+  ALLOW_UNKNOWN_PROTOCOLS: false,
+  FORBID_TAGS: ['style', 'script', 'iframe', 'object', 'embed', 'form', 'svg', 'math'],
+}
+
+export function isSafeUrl(url: string): boolean {
+  return SAFE_URL.test(url.replace(IGNORED_IN_URL, ''))
+}
+
+let purifier: DOMPurify | undefined
+
+function getPurifier(): DOMPurify {
+  if (!purifier) {
+    // Taken at first use, so that code without a DOM (the page models, their tests) can import this.
+    const win = (globalThis as { window?: unknown }).window
+    if (!win) throw new Error('rich text: sanitising needs a DOM window')
+    purifier = createDOMPurify(win as WindowLike)
+    purifier.addHook('uponSanitizeAttribute', (_node, data) => {
+      if ((data.attrName === 'href' || data.attrName === 'src') && !isSafeUrl(data.attrValue)) data.keepAttr = false
+    })
+    purifier.addHook('afterSanitizeAttributes', (node) => {
+      if (node.tagName === 'A' && node.hasAttribute('href')) {
+        node.setAttribute('target', '_blank')
+        node.setAttribute('rel', 'noopener noreferrer')
+      }
+      if (node.tagName === 'IMG') node.setAttribute('loading', 'lazy')
+    })
+  }
+  return purifier
+}
+
+/** The markup with every script, event handler, style and unsafe address removed. */
+export function sanitizeRichText(html: string): string {
+  if (!html) return ''
+  return getPurifier().sanitize(html, CONFIG)
+}

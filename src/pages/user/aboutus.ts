@@ -1,0 +1,43 @@
+import { computed, reactive } from 'vue'
+import type { PageContext } from '@/common/page-context'
+import type { SystemConfig } from '@/common/api'
+import { pageWithParam } from '@/common/page-params'
+
+export interface DocumentRow {
+  id: number
+  text: string
+  icon: string
+  /** The document id: fixed, or read from the configuration's `system` record. */
+  rid: string
+}
+
+type RowSource = { id: number; text: string; icon: string } & ({ fixed: string } | { from: keyof SystemConfig })
+
+const ROWS: RowSource[] = [
+  { id: 10, text: '用户协议', icon: 'description', fixed: '1' },
+  { id: 3, text: '隐私协议', icon: 'shield-o', from: 'privacy_protocol' },
+  { id: 9, text: '法律声明', icon: 'balance-o', fixed: '5' },
+  { id: 5, text: '联系我们', icon: 'phone-o', from: 'contact_us' },
+  { id: 6, text: '关于我们', icon: 'info-o', from: 'about_us' },
+]
+
+/** The about page: a menu of the service's documents. */
+export function createAboutPage(ctx: PageContext) {
+  // Follows `richtext` of the store, so ids that arrive with the configuration apply at once.
+  const list = computed<DocumentRow[]>(() => {
+    const system = ctx.store.app.richtext
+    return ROWS.map(({ id, text, icon, ...source }) => {
+      const value = 'fixed' in source ? source.fixed : system ? system[source.from] : ''
+      return { id, text, icon, rid: value ? String(value) : '' }
+    })
+  })
+  const data = reactive({ navbarTitle: '关于我们', list })
+  return {
+    data,
+    navBack: ctx.navBack,
+    open(row: DocumentRow) {
+      if (!row.rid) return ctx.ui.toast('功能正在开发中')
+      ctx.nav.navigateTo(pageWithParam('/pages/user/richtext', { id: row.rid, title: row.text }, 'd'))
+    },
+  }
+}

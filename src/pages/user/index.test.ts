@@ -1,0 +1,71 @@
+import { describe, expect, it } from 'vitest'
+import { createFakeContext, settle } from '@/test/fake-context'
+import type { UserProfile } from '@/common/api'
+import { createUserCentrePage, navbarBackground } from './index'
+
+const profile = { id: 7, user_id: 7, nickname: '小明', avatar: '', idenauthen_name: '', usable: 0 } as unknown as UserProfile
+
+describe('personal centre', () => {
+  it.each([
+    [0, 'rgba(255, 255, 255, 0)'],
+    [50, 'rgba(255, 255, 255, 0.475)'],
+    [100, 'rgba(255, 255, 255, 0.95)'],
+    [400, 'rgba(255, 255, 255, 0.95)'],
+  ])('gives the bar at a scroll offset of %i px the background %s', (offset, background) => {
+    expect(navbarBackground(offset)).toBe(background)
+  })
+
+  it('logged out: rows ask to log in, cards still open, the box opens the login page', () => {
+    const fake = createFakeContext()
+    const page = createUserCentrePage(fake.ctx)
+    page.data.menuList.forEach(page.tapMenu)
+    expect(fake.toasts).toEqual(['请先登录!', '请先登录!', '请先登录!'])
+    page.tapCard(page.data.cardList1.find((c) => c.text === '实名认证')!)
+    page.tapProfile()
+    expect(fake.navigations).toEqual([
+      { kind: 'navigateTo', url: '/pages/home/name' },
+      { kind: 'navigateTo', url: '/pages/login/login' },
+    ])
+  })
+
+  it('a verified user gets "已实名认证" from the real-name card without leaving the page', () => {
+    const fake = createFakeContext({ user: { token: 't', userInfo: { ...profile, idenauthen_name: '张三' } } })
+    const page = createUserCentrePage(fake.ctx)
+    page.tapCard(page.data.cardList1.find((c) => c.id === 11)!)
+    expect(fake.toasts).toEqual(['已实名认证'])
+    expect(fake.navigations).toEqual([])
+  })
+
+  it('opens the desktop pop-up from "PC端" and copies the user id', async () => {
+    const fake = createFakeContext({ user: { token: 't', userInfo: profile } })
+    const page = createUserCentrePage(fake.ctx)
+    page.tapCard(page.data.cardList.find((c) => c.text === 'PC端')!)
+    expect(page.data.popupc).toBe(true)
+    await page.copyUid()
+    expect(fake.copied).toEqual(['7'])
+    expect(fake.toasts).toEqual(['复制成功'])
+  })
+
+  it('refreshes the profile on updateUserInfo while it lives, and stops when it closes', async () => {
+    const fake = createFakeContext({ user: { token: 't', userInfo: profile }, answers: { 'user.info': { code: 1, data: { ...profile, nickname: '小红' } } } })
+    const page = createUserCentrePage(fake.ctx)
+    page.onLoad()
+    fake.ctx.events.emit('updateUserInfo')
+    await settle()
+    expect(page.data.userInfoStore).toMatchObject({ nickname: '小红' })
+    page.onUnload()
+    fake.ctx.events.emit('updateUserInfo')
+    expect(fake.sent('user.info')).toHaveLength(1)
+  })
+
+  it('fetches the profile when shown only with a token', () => {
+    const fake = createFakeContext()
+    createUserCentrePage(fake.ctx).onShow()
+    expect(fake.sent('user.info')).toHaveLength(0)
+  })
+
+  it('hides the version line while the copyright list is empty', () => {
+    const fake = createFakeContext({ app: { copyright: [] } })
+    expect(createUserCentrePage(fake.ctx).data.copyrightData).toEqual([])
+  })
+})

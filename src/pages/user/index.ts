@@ -1,0 +1,110 @@
+import { computed, reactive } from 'vue'
+import type { PageContext } from '@/common/page-context'
+import { settings } from '@/config'
+
+export interface CentreEntry {
+  id: number
+  text: string
+  /** A glyph of the icon set and the colour of its tile. */
+  icon: string
+  color: string
+  url: string
+}
+
+export const VERSION_LINE = 'Version：1.1.43'
+
+const cardList1: CentreEntry[] = [
+  { id: 1, text: '邀请管理', icon: 'friends-o', color: '#4f8dff', url: '/pages/user/share/index' },
+  { id: 12, text: '免费权益', icon: 'gift-o', color: '#ff8a3d', url: '/pages/user/share/benefits' },
+  { id: 6, text: 'Ai文案', icon: 'edit', color: '#8c6cff', url: '/pages/tool/index' },
+  { id: 11, text: '实名认证', icon: 'shield-o', color: '#22b07d', url: '/pages/home/name' },
+]
+const cardList: CentreEntry[] = [
+  { id: 9, text: '角色主页', icon: 'home-o', color: '#3da5ff', url: '/pages/home/index' },
+  { id: 10, text: '创建角色', icon: 'add-o', color: '#ff5f8a', url: '/pages/create/index' },
+  { id: 8, text: 'PC端', icon: 'desktop-o', color: '#5b6cff', url: '' },
+]
+const menuList: CentreEntry[] = [
+  { id: 1, text: '邀请好友', icon: 'share-o', color: '#4f8dff', url: '/pages/user/share/poster' },
+  { id: 7, text: '获取积分', icon: 'points', color: '#ff9f1a', url: '/pages/user/task' },
+  { id: 6, text: '关于我们', icon: 'info-o', color: '#22b07d', url: '/pages/user/aboutus' },
+]
+
+const REAL_NAME_CARD = 11
+const DESKTOP_CARD = 8
+
+/** The bar's opacity follows the scroll offset up to 100 px. */
+export function navbarBackground(offset: number): string {
+  const opacity = offset > 100 ? 0.95 : Math.max(0, offset) * 0.0095
+  return `rgba(255, 255, 255, ${Number(opacity.toFixed(4))})`
+}
+
+/** The personal centre (tab 4): who is logged in, the group banner, cards and menu rows. */
+export function createUserCentrePage(ctx: PageContext) {
+  const { app, user } = ctx.store
+  const data = reactive({
+    navbarTitle: '我的',
+    navbarBg: navbarBackground(0),
+    userInfoStore: computed(() => user.userInfo),
+    copyrightData: computed(() => app.copyright ?? []),
+    wxcodes: computed(() => app.wxcode),
+    wxcodeimgss: computed(() => app.wxcodeimgs ?? []),
+    wxshowcode: false,
+    popupc: false,
+    cardList1,
+    cardList,
+    menuList,
+    /** The group's QR code: the object-storage address in front of the configuration's path. */
+    groupCodeUrl: computed(() => (app.wxcode ? (settings.objectStorageUrl || ctx.$BASE_URL) + app.wxcode : '')),
+  })
+  let stopListening: (() => void) | undefined
+
+  const refresh = () => {
+    ctx.store.user.getUserInfo().catch(() => {})
+  }
+
+  async function copy(text: string) {
+    if (await ctx.device.copyText(text)) ctx.ui.toast('复制成功')
+  }
+
+  function tapCard(card: CentreEntry) {
+    if (card.id === REAL_NAME_CARD) {
+      const profile = data.userInfoStore
+      if (profile && profile.idenauthen_name !== '') return ctx.ui.toast('已实名认证')
+    }
+    if (card.id === DESKTOP_CARD) return void (data.popupc = true)
+    ctx.jumpView(card.url)
+  }
+
+  function tapMenu(row: CentreEntry) {
+    if (!user.token) return ctx.ui.toast('请先登录!')
+    ctx.jumpView(row.url)
+  }
+
+  return {
+    data,
+    websiteUrl: settings.webUrl,
+    versionLine: VERSION_LINE,
+    onLoad() {
+      stopListening = ctx.events.on('updateUserInfo', refresh)
+    },
+    onShow() {
+      if (user.token) refresh()
+    },
+    onUnload() {
+      stopListening?.()
+    },
+    onScroll(offset: number) {
+      data.navbarBg = navbarBackground(offset)
+    },
+    back: () => ctx.jumpView('/pages/dialogue/index'),
+    tapProfile: () => (data.userInfoStore ? ctx.nav.navigateTo('/pages/user/info') : ctx.nav.navigateTo('/pages/login/login')),
+    copyUid: () => (data.userInfoStore ? copy(String(data.userInfoStore.user_id)) : undefined),
+    openGroup: () => void (data.wxshowcode = true),
+    closeGroup: () => void (data.wxshowcode = false),
+    tapCard,
+    tapMenu,
+    closeDesktop: () => void (data.popupc = false),
+    copyWebsite: () => copy(settings.webUrl),
+  }
+}

@@ -1,0 +1,147 @@
+import { reactive } from 'vue'
+import type { PageContext } from '@/common/page-context'
+import type { UserProfile } from '@/common/api'
+import { createCodeCountdown, requestSmsCode } from '@/common/code-countdown'
+
+export const NOTICE_CODE = 1314
+
+type ProfileChanges = { nickname?: string; avatar?: string }
+
+/** What closing the page saves: a changed, non-empty nickname and an avatar uploaded on this visit. */
+export function profileChanges(
+  fetched: Partial<Pick<UserProfile, 'nickname' | 'avatar'>>,
+  edited: { nickname: string; avatar: string },
+  uploadAvatar: string,
+): ProfileChanges {
+  const changes: ProfileChanges = {}
+  const nickname = edited.nickname.trim()
+  if (nickname !== '' && nickname !== (fetched.nickname ?? '')) changes.nickname = nickname
+  if (uploadAvatar !== '' && edited.avatar !== (fetched.avatar ?? '')) changes.avatar = uploadAvatar
+  return changes
+}
+
+/** The profile page: avatar, nickname, mobile and referrer bindings, logout and deletion. */
+export function createUserInfoPage(ctx: PageContext) {
+  const stored = ctx.store.user.userInfo
+  const data = reactive({
+    userInfo: {} as Partial<UserProfile>,
+    user: { avatar: '', nickname: '', mobile: '', parent_id: '' as number | string },
+    uploadAvatar: '',
+    mobilePopup: false,
+    form: { mobile: '', code: '' },
+    codeTips: '',
+    referrer: false,
+    referrerId: '',
+    idenauthen: stored ? stored.idenauthen_name : '',
+  })
+  const countdown = createCodeCountdown(ctx, 'info-code', (label) => void (data.codeTips = label))
+
+  async function loadProfile() {
+    try {
+      const res = await ctx.store.user.getUserInfo()
+      data.userInfo = res.data
+      data.user.avatar = res.data.avatar
+      data.user.nickname = res.data.nickname
+      data.user.mobile = res.data.mobile
+      if (res.data.parent_id) data.user.parent_id = res.data.parent_id
+    } catch {
+      // The request function has shown why.
+    }
+  }
+
+  async function chooseAvatar() {
+    const [file] = await ctx.picker.chooseImage(1)
+    if (!file) return
+    const result = await ctx.upload(file, { loadingTitle: '上传中' })
+    if (result.status !== 'done') return
+    data.user.avatar = result.fullurl
+    data.uploadAvatar = result.url
+  }
+
+  async function save() {
+    // After a logout or a deletion there is no login left to save with.
+    if (!ctx.store.user.token) return
+    const changes = profileChanges(data.userInfo, data.user, data.uploadAvatar)
+    if (!Object.keys(changes).length) return
+    try {
+      const res = await ctx.$request('user.updateInfo', changes)
+      if (res.code === 1) ctx.events.emit('updateUserInfo')
+    } catch {
+      // Nothing to show: the page has closed.
+    }
+  }
+
+  async function bindMobile() {
+    const { mobile, code } = data.form
+    if (!mobile) return ctx.ui.toast('请输入手机号')
+    if (!code) return ctx.ui.toast('请输入验证码')
+    const bind = data.userInfo.user_bind?.[ctx.$utils.platforms()]
+    let res
+    try {
+      res = await ctx.$request('login.wxBind', { mobile, code, user_oauth_id: Number(bind) || 0 })
+    } catch {
+      return
+    }
+    data.mobilePopup = false
+    if (res.code === 1) {
+      ctx.ui.toast('绑定成功')
+      ctx.store.user.getUserInfo(res.data.token).catch(() => {})
+      ctx.nav.reLaunch('/pages/user/index')
+    } else if (res.code === NOTICE_CODE) {
+      await ctx.ui.confirm({ title: '系统提示', content: res.msg, confirmText: '知道了', showCancel: false })
+    }
+  }
+
+  async function bindReferrer() {
+    if (!data.referrerId) return
+    try {
+      const res = await ctx.$request('dealer.superior', { id: data.referrerId, platform: 'wxMiniProgram' })
+      data.referrer = false
+      if (res.code === 1) {
+        ctx.ui.toast(res.msg)
+        await loadProfile()
+      }
+    } catch {
+      data.referrer = false
+    }
+  }
+
+  async function logout() {
+    if (!(await ctx.ui.confirm({ title: '退出登录', content: '确认要退出登录吗？' }))) return
+    ctx.store.user.logout()
+    ctx.nav.reLaunch('/pages/user/index')
+  }
+
+  async function deleteAccount() {
+    if (!(await ctx.ui.confirm({ title: '注销账号', content: '确认要注销账号吗？' }))) return
+    try {
+      const res = await ctx.$request('user.delete')
+      if (res.code !== 1) return
+    } catch {
+      return
+    }
+    ctx.store.user.logout()
+    ctx.nav.reLaunch('/pages/user/index')
+  }
+
+  return {
+    data,
+    onLoad: () => void loadProfile(),
+    onUnload() {
+      countdown.dispose()
+      void save()
+    },
+    navBack: ctx.navBack,
+    chooseAvatar,
+    openMobile: () => void (data.user.mobile === '' && (data.mobilePopup = true)),
+    closeMobile: () => void (data.mobilePopup = false),
+    getCode: () => requestSmsCode(ctx, countdown, data.form.mobile, 'changemobile'),
+    bindMobile,
+    openReferrer: () => void (data.user.parent_id === '' && (data.referrer = true)),
+    closeReferrer: () => void (data.referrer = false),
+    bindReferrer,
+    logout,
+    deleteAccount,
+    toRealName: () => ctx.jumpView('/pages/home/name'),
+  }
+}
