@@ -177,6 +177,7 @@ describe('role chat with a private service', () => {
     await service.stop()
     const link = page.getByRole('button', { name: '已断开，点击我重新连接…' })
     await link.waitFor({ timeout: 20_000 })
+    expect(await title(page).textContent()).toBe(ROLE)
 
     await start({ port, dbPath, env: { VORELO_REPLY_DELAY_MS: '1' } })
     const groupMessages = frames.sent.filter((f) => f.type === 'group').length

@@ -189,6 +189,14 @@ describe('the send pipeline', () => {
     expect(speakReply).toHaveBeenCalledWith('在的')
   })
 
+  it('gives the title back when the connection breaks mid-reply', async () => {
+    const { fake, page } = await connected(open())
+    fake.socket!.receive({ code: 1, type: 'message_stream', msg: '说到' })
+    fake.socket!.closeFromServer()
+    expect(page.data.navbarTitle).toBe('林夏')
+    expect(page.data.relink).toBe(true)
+  })
+
   it('adds no line for an empty reply but still hands it to the speech step', async () => {
     const { fake, page, speakReply } = await connected(open())
     const lines = page.data.dialogue.length

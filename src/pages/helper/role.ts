@@ -159,6 +159,8 @@ export function createRolePage(ctx: PageContext, extensions: RolePageExtensions 
         stepDown(100)
       },
       lost({ retrying }) {
+        // No more pieces will come on this connection: the role is no longer typing.
+        data.navbarTitle = roleTitle()
         if (!retrying && data.relinkCount === 5) stepDown(100)
       },
     },
