@@ -69,7 +69,7 @@ try {
     await page.goto(url)
     const cdp = await context.newCDPSession(page)
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 })
-    await cdp.send('Profiler.enable'); await cdp.send('Profiler.setSamplingInterval', { interval: 200 }); await cdp.send('Profiler.start'); const result = await page.evaluate((key) => window.bench[key](), name); const { profile } = await cdp.send('Profiler.stop'); (await import('node:fs')).writeFileSync('/tmp/exp/' + name + '.cpuprofile', JSON.stringify(profile))
+     const result = await page.evaluate((key) => window.bench[key](), name); 
     await page.close()
     return result
   }
@@ -90,6 +90,7 @@ try {
   line('ours, per update p50', `${ours.p50} ms`)
   line('ours, per update p95', `${ours.p95} ms`, '<= 3 ms', ours.p95 <= 3)
   line('ours, slowest update', `${ours.maxRender} ms`)
+  line('ours, layout part of an update', `p50 ${ours.layoutP50} ms, p95 ${ours.layoutP95} ms`)
   line('ours, slowest piece task', `${ours.maxPieceTask} ms`)
   line('ours, final exact render', `${ours.finishMs} ms`)
   line('long tasks (>= 50 ms) while streaming', `${ours.longTasks} (longest ${ours.longestTask} ms)`, 'none', ours.longTasks === 0)
@@ -97,7 +98,7 @@ try {
   line('final HTML equals one-shot render', ours.equal, 'true', ours.equal)
   line('first block node kept to the end', ours.blocksKept)
 
-  const burst = await run('burst'); if (process.env.ONLY) process.exit(0)
+  if (process.env.ONLY) process.exit(0); const burst = await run('burst')
   console.log(`\nburst of ${burst.pieces} pieces`)
   line('delivered in', `${burst.deliveredMs} ms, ${burst.updates} text updates`)
   line('renders', burst.renders, '<= 7', burst.renders <= 7)

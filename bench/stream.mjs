@@ -90,6 +90,7 @@ try {
   line('ours, per update p50', `${ours.p50} ms`)
   line('ours, per update p95', `${ours.p95} ms`, '<= 3 ms', ours.p95 <= 3)
   line('ours, slowest update', `${ours.maxRender} ms`)
+  line('ours, layout part of an update', `p50 ${ours.layoutP50} ms, p95 ${ours.layoutP95} ms`)
   line('ours, slowest piece task', `${ours.maxPieceTask} ms`)
   line('ours, final exact render', `${ours.finishMs} ms`)
   line('long tasks (>= 50 ms) while streaming', `${ours.longTasks} (longest ${ours.longestTask} ms)`, 'none', ours.longTasks === 0)

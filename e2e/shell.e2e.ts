@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest'
 import type { Browser } from 'playwright-core'
 import { launchBrowser, openApp } from './browser'
+import { pageWithParam } from '../src/common/page-params'
 
 const url = inject('serviceUrl')
 let browser: Browser
@@ -53,6 +54,35 @@ describe('navigation', () => {
     await page.waitForTimeout(300)
     expect(page.url()).toContain('#/pages/role/guide')
     await expect(page.getByRole('button', { name: '立即体验' }).isVisible()).resolves.toBe(true)
+    await page.context().close()
+  })
+})
+
+describe('page parameters and the page stack', () => {
+  it('a record with Chinese text, quotes, &, =, # reaches the page unchanged; a malformed one leaves its defaults', async () => {
+    const record = { id: 1, title: '小雪 "说" & = # 100%', image: '', desc: '' }
+    const page = await openApp(browser, url, `#${pageWithParam('/pages/helper/role', record)}`)
+    await expect.poll(() => page.locator('.role-chat .navbar .title').textContent()).toBe(record.title)
+
+    await page.goto(`${url}/#/pages/helper/role?t=%7B%22id%22%3A`)
+    await page.reload()
+    await expect.poll(() => page.locator('.role-chat .navbar .title').textContent()).toBe('AI助手')
+    await page.context().close()
+  })
+
+  it('the browser back button shows the page below again, with its state', async () => {
+    const page = await openApp(browser, url, '#/pages/dialogue/search')
+    const box = page.locator('.search-page input')
+    await box.fill('林')
+    await box.press('Enter')
+    await page.locator('.result').first().click()
+    await page.locator('.role-chat').waitFor()
+    expect(page.url()).toContain('#/pages/helper/role?t=')
+
+    await page.goBack()
+    await expect.poll(() => page.url()).toContain('#/pages/dialogue/search')
+    await expect(box.inputValue()).resolves.toBe('林')
+    await expect(page.locator('.result').count()).resolves.toBeGreaterThan(0)
     await page.context().close()
   })
 })

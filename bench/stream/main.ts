@@ -19,13 +19,16 @@ const now = () => performance.now()
 // Frame callbacks of the views are timed here, layout included (forced on the measured host).
 const nativeRaf = window.requestAnimationFrame.bind(window)
 const frameTimes: number[] = []
+const layoutTimes: number[] = []
 let measured: HTMLElement | null = null
 window.requestAnimationFrame = (callback) =>
   nativeRaf((time) => {
     const start = now()
     callback(time)
+    const scripted = now()
     if (measured) void measured.offsetHeight
     frameTimes.push(now() - start)
+    layoutTimes.push(now() - scripted)
   })
 
 const longTasks: number[] = []
@@ -52,6 +55,10 @@ function percentile(values: number[], p: number): number {
   return sorted[Math.min(sorted.length - 1, Math.floor((p / 100) * sorted.length))] ?? 0
 }
 const round = (value: number) => Math.round(value * 100) / 100
+
+/** What a view shows, without the wrappers that group finished blocks. */
+const shown = (view: Element) =>
+  view.querySelector(':scope > .md-chunk') ? Array.from(view.children, (chunk) => chunk.innerHTML).join('') : view.innerHTML
 
 function mountView(text: { value: string }, streaming: { value: boolean }) {
   const host = document.createElement('div')
@@ -86,6 +93,7 @@ async function ours() {
   const { host, app } = mountView(text, streaming)
   await frames(2)
   frameTimes.length = 0
+  layoutTimes.length = 0
   measured = host
   const longBefore = longTasks.length
   const pieceTimes: number[] = []
@@ -93,7 +101,7 @@ async function ours() {
   let sent = ''
   let firstBlock: Element | null = null
   for (const [i, piece] of pieces.entries()) {
-    if (i === PIECES / 2) firstBlock = host.querySelector('.markdown-view')!.firstElementChild
+    if (i === PIECES / 2) firstBlock = host.querySelector('.markdown-view > .md-chunk > *')
     await nextTask()
     const t = now()
     sent += piece
@@ -103,6 +111,7 @@ async function ours() {
   }
   await frames(1)
   const renders = [...frameTimes]
+  const layouts = [...layoutTimes]
   measured = null
   const finishStart = now()
   streaming.value = false
@@ -112,8 +121,8 @@ async function ours() {
   const total = now() - start
   await frames(3)
   const view = host.querySelector('.markdown-view')!
-  const equal = view.innerHTML === renderMarkdown(reply)
-  const blocksKept = firstBlock !== null && view.firstElementChild === firstBlock
+  const equal = shown(view) === renderMarkdown(reply)
+  const blocksKept = firstBlock !== null && firstBlock.isConnected && view.querySelector('.md-chunk > *') === firstBlock
   app.unmount()
   const long = longTasks.slice(longBefore)
   return {
@@ -124,6 +133,8 @@ async function ours() {
     p50: round(percentile(renders, 50)),
     p95: round(percentile(renders, 95)),
     maxRender: round(Math.max(...renders)),
+    layoutP50: round(percentile(layouts, 50)),
+    layoutP95: round(percentile(layouts, 95)),
     maxPieceTask: round(Math.max(...pieceTimes)),
     finishMs: round(finishMs),
     longTasks: long.length,
@@ -160,7 +171,7 @@ async function burst() {
   const renders = frameTimes.length - before
   measured = null
   const view = host.querySelector('.markdown-view')!
-  const complete = view.innerHTML === renderMarkdown(sent)
+  const complete = shown(view) === renderMarkdown(sent)
   app.unmount()
   return { pieces: count, updates, deliveredMs: round(deliveredMs), renders, complete }
 }

@@ -1,7 +1,8 @@
 import type { ApiRouter } from '../api-router'
 import type { AppDeps } from '../app'
 import { fail, ok } from '../envelope'
-import { fullUrl } from '../public-url'
+import { fullUrl, socketOrigin } from '../public-url'
+import { signAsrAddress } from '../sockets/asr-address'
 import { findRole, groupIdOf, historyPage, roleEntry, selectRoles } from '../conversations'
 import { findSensitiveWord, sensitiveWordsFrom } from '../sensitive-words'
 import type { ChatModel, Emote, Gift } from '../../src/common/api'
@@ -24,6 +25,9 @@ export const chatRoutes = ({ db, settings }: AppDeps) => (router: ApiRouter): vo
       return ok({ list: groupId === undefined ? [] : historyPage(db, groupId, Number(input.page)) })
     },
   )
+
+  // Visitors get an address too (user 0): the page fetches it on opening, before any login.
+  router.handle('chat.wssurlasr', {}, ({ user, request }) => ok(signAsrAddress(socketOrigin(request), user?.id ?? 0)))
 
   router.handle('chat.mode', {}, () =>
     ok(db.prepare('SELECT type, name FROM chat_models ORDER BY sort, type').all() as ChatModel[]),

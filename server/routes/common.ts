@@ -5,6 +5,8 @@ import type { AppDeps } from '../app'
 import { fullUrl, socketOrigin } from '../public-url'
 import { siteShare, siteSystem } from '../site-config'
 import { roleEntry, selectRoles } from '../conversations'
+import { CHAT_SOCKET_PATH } from '../sockets/chat'
+import { ASR_SOCKET_PATH } from '../sockets/asr-address'
 import type { StartupConfig } from '../../src/common/api'
 
 const PICTURE_TOO_LARGE = '图片不能超过10MB'
@@ -42,8 +44,8 @@ export const commonRoutes = ({ db, settings }: AppDeps) => (router: ApiRouter): 
     { schema: { type: 'object', properties: { platform: { type: 'string', maxLength: 32 } } } },
     ({ request }) => {
       const config: StartupConfig = {
-        ws_url: `${socketOrigin(request)}/addons/chatgpt/ws/chat`,
-        ws_asr_url: `${socketOrigin(request)}/addons/chatgpt/ws/asr`,
+        ws_url: socketOrigin(request) + CHAT_SOCKET_PATH,
+        ws_asr_url: socketOrigin(request) + ASR_SOCKET_PATH,
         apple_pay: 0,
         examine_status: 0,
         system: { ...siteSystem, wx_code_imgs: siteSystem.wx_code_imgs.map((path) => fullUrl(request, path)) },

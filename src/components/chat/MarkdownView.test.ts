@@ -13,6 +13,10 @@ const REPLY = [
   '> Take it easy.\n\nSee https://example.com for more. The end',
 ].join('')
 
+/** What the view shows, without the wrappers that group finished blocks. */
+const shown = (view: Element) =>
+  view.querySelector(':scope > .md-chunk') ? Array.from(view.children, (chunk) => chunk.innerHTML).join('') : view.innerHTML
+
 function split(text: string, count: number): string[] {
   const at = (i: number) => Math.floor((i * text.length) / count)
   return Array.from({ length: count }, (_, i) => text.slice(at(i), at(i + 1)))
@@ -42,7 +46,7 @@ describe('MarkdownView', () => {
 
     expect(renders.mock.calls.length).toBeGreaterThan(0)
     expect(renders.mock.calls.length).toBeLessThanOrEqual(7)
-    expect(wrapper.element.innerHTML).toBe(renderMarkdown(text))
+    expect(shown(wrapper.element)).toBe(renderMarkdown(text))
   })
 
   it.each([
@@ -58,14 +62,14 @@ describe('MarkdownView', () => {
       sent += piece
       await wrapper.setProps({ text: sent })
       vi.advanceTimersByTime(16)
-      // The first block is finished once a second element follows it.
-      if (firstBlock) expect(wrapper.element.firstElementChild).toBe(firstBlock)
-      else if (wrapper.element.children.length > 1) firstBlock = wrapper.element.firstElementChild
+      const first = wrapper.element.querySelector('.md-chunk > *')
+      if (firstBlock) expect(first).toBe(firstBlock)
+      else if (wrapper.element.querySelectorAll('.md-chunk > *').length > 1) firstBlock = first
     }
     expect(firstBlock && wrapper.element.contains(firstBlock)).toBe(true)
 
     await wrapper.setProps({ streaming: false })
-    expect(wrapper.element.innerHTML).toBe(renderMarkdown(text))
+    expect(shown(wrapper.element)).toBe(renderMarkdown(text))
   })
 
   it('renders a finished reply at once, without waiting for a frame', () => {

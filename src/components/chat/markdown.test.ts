@@ -39,6 +39,13 @@ function streamByChar(text: string, blocksFinal = true) {
   return { stream, oneShot }
 }
 
+/** What a view shows, without the wrappers that group finished blocks. */
+const shown = (view: Element) =>
+  view.querySelector(':scope > .md-chunk') ? Array.from(view.children, (chunk) => chunk.innerHTML).join('') : view.innerHTML
+
+/** The first block a view shows. */
+const firstBlock = (view: Element) => view.querySelector(':scope > .md-chunk > *') ?? view.firstElementChild
+
 /** Streams `text` one character at a time into a DOM node, checking every step with `check`. */
 function patchByChar(text: string, check: (view: HTMLElement, shown: string) => void = () => {}) {
   const view = document.createElement('div')
@@ -107,7 +114,7 @@ describe('MarkdownStream', () => {
 describe('MarkdownPatcher', () => {
   it.each(TRICKY)('patching %s in piece by piece ends as the one-shot render', (_name, text) => {
     const { view, replaced } = patchByChar(text)
-    expect(view.innerHTML).toBe(renderMarkdown(text))
+    expect(shown(view)).toBe(renderMarkdown(text))
     expect(replaced).toBe(text.includes('[h]:'))
   })
 
@@ -115,26 +122,25 @@ describe('MarkdownPatcher', () => {
     const text = '[home][h]\n\n[h]: https://example.com\n\nend'
     const { view, replaced } = patchByChar(text)
     expect(replaced).toBe(true)
-    expect(view.innerHTML).toBe(renderMarkdown(text))
+    expect(shown(view)).toBe(renderMarkdown(text))
   })
 
   it('never replaces the nodes of a finished block', () => {
     const text = 'First **block**.\n\n- a\n- b\n\nThird block, still growing'
     let first: Element | null = null
-    patchByChar(text, (view, shown) => {
-      if (first) expect(view.firstElementChild).toBe(first)
-      else if (shown.includes('- a')) first = view.firstElementChild
+    patchByChar(text, (view, sent) => {
+      if (first) expect(firstBlock(view)).toBe(first)
+      else if (sent.includes('- a')) first = firstBlock(view)
     })
     expect(first).not.toBeNull()
   })
 
-  it('reuses what the view already shows', () => {
-    const view = document.createElement('div')
-    view.innerHTML = renderMarkdown('one\n\ntwo')
-    const first = view.firstElementChild
-    new MarkdownPatcher(view).render('one\n\ntwo\n\nthree')
-    expect(view.firstElementChild).toBe(first)
-    expect(view.innerHTML).toBe(renderMarkdown('one\n\ntwo\n\nthree'))
+  it('groups finished blocks in wrappers and still shows exactly the one-shot render', () => {
+    const text = Array.from({ length: 60 }, (_, i) => `Paragraph ${i} with *some* text.`).join('\n\n')
+    const { view, replaced } = patchByChar(text)
+    expect(replaced).toBe(false)
+    expect(view.children.length).toBeGreaterThan(1)
+    expect(shown(view)).toBe(renderMarkdown(text))
   })
 })
 
@@ -155,8 +161,8 @@ describe('renderMarkdown safety', () => {
     '| a |\n|---|\n| <svg onload=alert(1)> |',
   ])('renders %j without script or unsafe URLs, also while it streams in', (input) => {
     expect(unsafeParts(renderMarkdown(input))).toEqual([])
-    const { view } = patchByChar(input, (shown) => expect(unsafeParts(shown.innerHTML)).toEqual([]))
-    expect(unsafeParts(view.innerHTML)).toEqual([])
+    const { view } = patchByChar(input, (live) => expect(unsafeParts(shown(live))).toEqual([]))
+    expect(unsafeParts(shown(view))).toEqual([])
   })
 
   it.each(['<b onclick="x()">bold</b>', '<iframe src="https://example.com"></iframe>', '<div>\n\n**x**\n\n</div>'])(

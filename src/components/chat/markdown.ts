@@ -232,6 +232,7 @@ export class MarkdownStream {
 
 const ELEMENT = 1
 const TEXT = 3
+const COMMENT = 8
 
 function sameShape(live: Node, next: Node): boolean {
   if (live.nodeType !== next.nodeType) return false
@@ -246,34 +247,21 @@ function sameShape(live: Node, next: Node): boolean {
 const escapeText = (text: string) =>
   text.replace(/&/g, '&amp;').replace(/</g, '&lt;').replace(/>/g, '&gt;').replace(/\u00a0/g, '&nbsp;')
 
-/**
- * Safe copies of unsanitised nodes, sanitised inside their ancestors' tags (a lone `<tr>` would
- * not survive parsing otherwise). Text alone needs no sanitising: it never becomes markup.
- */
-function sanitizeNodes(nodes: Node[], parent: Node, top: Node): Node[] {
-  if (nodes.every((node) => node.nodeType === TEXT)) return nodes
-  const chain: string[] = []
-  for (let el: Node | null = parent; el && el !== top; el = el.parentNode) chain.unshift(el.nodeName.toLowerCase())
-  let html = ''
-  for (const node of nodes) {
-    if (node.nodeType === ELEMENT) html += (node as Element).outerHTML
-    else if (node.nodeType === TEXT) html += escapeText((node as Text).data)
-  }
-  const open = chain.map((tag) => `<${tag}>`).join('')
-  const close = chain.map((tag) => `</${tag}>`).reverse().join('')
-  let box: Element | null = scratch()
-  box.innerHTML = sanitizeHtml(open + html + close)
-  for (const tag of chain) box = box?.firstElementChild?.nodeName.toLowerCase() === tag ? box.firstElementChild : null
-  return box ? Array.from(box.childNodes) : []
+/** New nodes for `parent`, taken from unsanitised `nodes` (children of `source`); `replace` goes. */
+interface Insertion {
+  parent: Node
+  before: ChildNode | null
+  replace: ChildNode | null
+  source: Node
+  nodes: Node[]
 }
 
 /**
  * Makes the children of `parent` from `first` on equal to the children of `next`, touching only
- * what differs: grown text is appended, unchanged elements are kept, anything new is sanitised
- * first. Returns false if sanitising changed the shape (the caller then owes a whole render).
+ * what differs: grown text is appended, unchanged elements are kept; new or changed nodes are
+ * collected in `insertions`, to be sanitised together.
  */
-function patchChildren(parent: Node, first: ChildNode | null, next: Node, top: Node): boolean {
-  let aligned = true
+function diffChildren(parent: Node, first: ChildNode | null, next: Node, insertions: Insertion[]): void {
   let live = first
   let node = next.firstChild
   while (node) {
@@ -285,27 +273,19 @@ function patchChildren(parent: Node, first: ChildNode | null, next: Node, top: N
           if (data.startsWith(text.data)) text.appendData(data.slice(text.length))
           else text.data = data
         }
-      } else if (!patchChildren(live, live.firstChild, node, top)) {
-        aligned = false
+      } else {
+        diffChildren(live, live.firstChild, node, insertions)
       }
       live = live.nextSibling
       node = node.nextSibling
-      continue
-    }
-    const run: Node[] = []
-    if (live) {
-      run.push(node)
+    } else if (live) {
+      insertions.push({ parent, before: live, replace: live, source: next, nodes: [node] })
+      live = live.nextSibling
       node = node.nextSibling
     } else {
-      for (; node; node = node.nextSibling) run.push(node)
-    }
-    const safe = sanitizeNodes(run, next, top)
-    if (safe.length !== run.length) aligned = false
-    for (const fresh of safe) parent.insertBefore(fresh, live)
-    if (live) {
-      const gone = live
-      live = live.nextSibling
-      parent.removeChild(gone)
+      const nodes: Node[] = []
+      for (; node; node = node.nextSibling) nodes.push(node)
+      insertions.push({ parent, before: null, replace: null, source: next, nodes })
     }
   }
   while (live) {
@@ -313,27 +293,89 @@ function patchChildren(parent: Node, first: ChildNode | null, next: Node, top: N
     live = live.nextSibling
     parent.removeChild(gone)
   }
-  return aligned
+}
+
+/** Opening and closing tags of the ancestors of `source` below `top`: a lone `<tr>` would not survive parsing. */
+function context(source: Node, top: Node): string[] {
+  const tags: string[] = []
+  for (let el: Node | null = source; el && el !== top; el = el.parentNode) tags.unshift(el.nodeName.toLowerCase())
+  return tags
+}
+
+function serialize(nodes: Node[]): string {
+  let html = ''
+  for (const node of nodes) {
+    if (node.nodeType === ELEMENT) html += (node as Element).outerHTML
+    else if (node.nodeType === TEXT) html += escapeText((node as Text).data)
+  }
+  return html
 }
 
 /**
- * Shows a growing markdown text in `root`. Finished blocks stay the same DOM nodes; each update
- * re-renders only the tail and changes only the nodes that differ, so a piece that extends a
- * line costs a text append rather than a rebuilt subtree.
+ * Sanitises every insertion in one DOMPurify pass (each inside its ancestors' tags, in a wrapper
+ * of its own) and applies them. Text alone needs no sanitising: it never becomes markup. Returns
+ * false when sanitising changed the shape of what was inserted.
+ */
+function applyInsertions(insertions: Insertion[], top: Node): boolean {
+  const marked = insertions.filter((ins) => ins.nodes.some((node) => node.nodeType !== TEXT))
+  const safe = new Map<Insertion, Node[]>()
+  if (marked.length) {
+    const chains = marked.map((ins) => context(ins.source, top))
+    const html = marked
+      .map((ins, i) => {
+        const chain = chains[i]
+        const open = chain.map((tag) => `<${tag}>`).join('')
+        const close = chain.map((tag) => `</${tag}>`).reverse().join('')
+        return `<blockquote>${open}${serialize(ins.nodes)}${close}</blockquote>`
+      })
+      .join('')
+    const box = scratch()
+    box.innerHTML = sanitizeHtml(html)
+    const wrappers = Array.from(box.children)
+    marked.forEach((ins, i) => {
+      let el: Element | null = wrappers.length === marked.length ? wrappers[i] : null
+      for (const tag of chains[i]) el = el?.firstElementChild?.nodeName.toLowerCase() === tag ? el.firstElementChild : null
+      safe.set(ins, el ? Array.from(el.childNodes) : [])
+    })
+  }
+  let aligned = true
+  for (const ins of insertions) {
+    const nodes = safe.get(ins) ?? ins.nodes
+    if (nodes.length !== ins.nodes.length) aligned = false
+    for (const node of nodes) ins.parent.insertBefore(node, ins.before)
+    if (ins.replace) ins.parent.removeChild(ins.replace)
+  }
+  return aligned
+}
+
+/** Finished elements gathered in one wrapper: the browser then lays out a few wrappers, not every block. */
+const CHUNK_ELEMENTS = 24
+
+/**
+ * Shows a growing markdown text in `root`. Finished blocks stay the same DOM nodes (grouped in
+ * `.md-chunk` wrappers, which change no layout); each update re-renders only the tail and
+ * changes only the nodes that differ, so a piece that extends a line costs a text append rather
+ * than a rebuilt subtree.
  */
 export class MarkdownPatcher {
   private readonly stream = new MarkdownStream()
+  private chunk: HTMLElement | null = null
   private frozen = 0
+  private frozenElements = 0
   private exact = true
 
-  /** Whatever `root` already shows is reused where it matches. */
-  constructor(private readonly root: Element) {}
+  constructor(private readonly root: Element) {
+    root.textContent = ''
+  }
 
   render(text: string): void {
     const step = this.stream.update(text)
-    if (step.reset) {
+    if (step.reset || !this.chunk) {
       this.root.textContent = ''
+      this.chunk = this.root.appendChild(this.root.ownerDocument.createElement('div'))
+      this.chunk.className = 'md-chunk'
       this.frozen = 0
+      this.frozenElements = 0
       this.exact = true
     }
     const finishedHtml = step.finished.length ? this.stream[renderRaw](step.finished.join(''), false) : ''
@@ -341,14 +383,21 @@ export class MarkdownPatcher {
     // The comment marks where the finished blocks end among the parsed nodes.
     next.innerHTML = `${finishedHtml}<!---->${this.stream[renderRaw](step.tail, true)}`
     let count = 0
+    let elements = 0
     let marker = next.firstChild
-    while (marker && marker.nodeType !== 8) {
-      marker = marker.nextSibling
+    for (; marker && marker.nodeType !== COMMENT; marker = marker.nextSibling) {
       count++
+      if (marker.nodeType === ELEMENT) elements++
     }
     marker?.remove()
-    if (!patchChildren(this.root, this.root.childNodes[this.frozen] ?? null, next, next)) this.exact = false
+
+    const chunk = this.chunk
+    const insertions: Insertion[] = []
+    diffChildren(chunk, chunk.childNodes[this.frozen] ?? null, next, insertions)
+    if (insertions.length && !applyInsertions(insertions, next)) this.exact = false
     this.frozen += count
+    this.frozenElements += elements
+    if (this.frozenElements >= CHUNK_ELEMENTS && chunk.children.length > this.frozenElements) this.seal()
   }
 
   /** Last update; returns true when the view had to be replaced by one exact whole render. */
@@ -357,5 +406,16 @@ export class MarkdownPatcher {
     if (this.exact && !this.stream.usesReferences) return false
     this.root.innerHTML = renderMarkdown(text)
     return true
+  }
+
+  /** Starts a new wrapper and moves the unfinished nodes into it. */
+  private seal() {
+    const chunk = this.chunk!
+    const fresh = this.root.ownerDocument.createElement('div')
+    fresh.className = 'md-chunk'
+    while (chunk.childNodes.length > this.frozen) fresh.insertBefore(chunk.lastChild!, fresh.firstChild)
+    this.chunk = this.root.appendChild(fresh)
+    this.frozen = 0
+    this.frozenElements = 0
   }
 }
