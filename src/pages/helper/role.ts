@@ -202,17 +202,17 @@ export function createRolePage(ctx: PageContext, extensions: RolePageExtensions 
       // The page's top line carries the anchor, also when the role gave no response to that item.
       if (top && lines.length) lines[0] = { ...lines[0], ids: `ids${page}`, key: `ids${page}` }
     })
-    if (lines.length) {
-      data.dialogue.unshift(...lines)
-      if (page > 1) {
-        await nextTick()
-        data.scrollname = `ids${page - 1}`
-      } else {
-        data.scrollTop = 999999
-      }
-    }
+    // The page counter moves on before the redraw is awaited, so a scroll meanwhile asks for the next page.
     data.pagemsg = page + 1
     data.hotScroll = list.length < HISTORY_PAGE_SIZE
+    if (!lines.length) return
+    data.dialogue.unshift(...lines)
+    if (page > 1) {
+      await nextTick()
+      data.scrollname = `ids${page - 1}`
+    } else {
+      data.scrollTop = 999999
+    }
   }
 
   function blocked() {
