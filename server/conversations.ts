@@ -60,8 +60,32 @@ export function findRole(db: Db, roleId: number, userId: number): RoleRow | unde
     .get(roleId, userId) as RoleRow | undefined
 }
 
-export function selectRoles(db: Db, where: string, ...params: unknown[]): RoleRow[] {
+function selectRoles(db: Db, where: string, ...params: unknown[]): RoleRow[] {
   return db.prepare(`SELECT ${ROLE_COLUMNS} ${ROLE_FROM} WHERE ${where}`).all(...params) as RoleRow[]
+}
+
+/** The roles the start page shows a visitor. */
+export function featuredRoles(db: Db): RoleRow[] {
+  return selectRoles(db, 'roles.featured = 1 AND roles.is_public = 1 ORDER BY roles.sort, roles.id')
+}
+
+const SEARCH_LIMIT = 50
+
+/** `text` for a LIKE pattern with `\` as the escape character: its own % and _ match only themselves. */
+const likeEscaped = (text: string) => text.replace(/[\\%_]/g, (c) => `\\${c}`)
+
+/** Roles the user may talk with whose name holds `search`, or whose id it is (that one first). */
+export function searchRoles(db: Db, search: string, userId: number): RoleRow[] {
+  const byId = /^\d{1,15}$/.test(search) ? Number(search) : -1
+  return selectRoles(
+    db,
+    `(roles.is_public = 1 OR roles.owner_id = ?) AND (roles.id = ? OR roles.title LIKE ? ESCAPE '\\')
+     ORDER BY roles.id = ? DESC, roles.usages DESC, roles.id LIMIT ${SEARCH_LIMIT}`,
+    userId,
+    byId,
+    `%${likeEscaped(search)}%`,
+    byId,
+  )
 }
 
 function extendOf(role: RoleRow): ParameterField[] {

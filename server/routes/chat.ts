@@ -3,15 +3,12 @@ import type { AppDeps } from '../app'
 import { fail, ok } from '../envelope'
 import { fullUrl, socketOrigin } from '../public-url'
 import { signAsrAddress } from '../sockets/asr-address'
-import { findRole, groupIdOf, historyPage, roleEntry, selectRoles } from '../conversations'
+import { findRole, groupIdOf, historyPage, roleEntry, searchRoles } from '../conversations'
 import { findSensitiveWord, sensitiveWordsFrom } from '../sensitive-words'
 import type { ChatModel, Emote, Gift } from '../../src/common/api'
 
-const SEARCH_LIMIT = 50
 const id = { type: 'integer', minimum: 1, maximum: Number.MAX_SAFE_INTEGER }
 
-/** `text` for a LIKE pattern with `\` as the escape character: its own % and _ match only themselves. */
-export const likeEscaped = (text: string) => text.replace(/[\\%_]/g, (c) => `\\${c}`)
 
 export const chatRoutes = ({ db, settings }: AppDeps) => (router: ApiRouter): void => {
   const sensitiveWords = sensitiveWordsFrom(settings.env.VORELO_SENSITIVE_WORDS)
@@ -80,16 +77,7 @@ export const chatRoutes = ({ db, settings }: AppDeps) => (router: ApiRouter): vo
       const search = String(input.search ?? '').trim()
       if (!search) return fail('请输入Ai网红名称/ID')
       const userId = user?.id ?? 0
-      const byId = /^\d{1,15}$/.test(search) ? Number(search) : -1
-      const found = selectRoles(
-        db,
-        `(roles.is_public = 1 OR roles.owner_id = ?) AND (roles.id = ? OR roles.title LIKE ? ESCAPE '\\')
-         ORDER BY roles.id = ? DESC, roles.usages DESC, roles.id LIMIT ${SEARCH_LIMIT}`,
-        userId,
-        byId,
-        `%${likeEscaped(search)}%`,
-        byId,
-      )
+      const found = searchRoles(db, search, userId)
       if (found.length === 0) return fail('没有找到相关的Ai网红')
       return ok(found.map((role) => roleEntry(role, request, userId)))
     },

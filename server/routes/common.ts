@@ -4,7 +4,7 @@ import { pictureKind, storePicture } from '../uploads'
 import type { AppDeps } from '../app'
 import { fullUrl, socketOrigin } from '../public-url'
 import { siteShare, siteSystem } from '../site-config'
-import { roleEntry, selectRoles } from '../conversations'
+import { featuredRoles, roleEntry } from '../conversations'
 import { CHAT_SOCKET_PATH } from '../sockets/chat'
 import { ASR_SOCKET_PATH } from '../sockets/asr-address'
 import type { StartupConfig } from '../../src/common/api'
@@ -36,7 +36,7 @@ export const commonRoutes = ({ db, settings }: AppDeps) => (router: ApiRouter): 
   })
 
   router.handle('common.indexRole', {}, ({ request }) =>
-    ok(selectRoles(db, 'roles.featured = 1 AND roles.is_public = 1 ORDER BY roles.sort, roles.id').map((role) => roleEntry(role, request))),
+    ok(featuredRoles(db).map((role) => roleEntry(role, request))),
   )
 
   router.handle(
