@@ -60,7 +60,13 @@ export async function buildApp(deps: AppDeps): Promise<FastifyInstance> {
   if (deps.settings.isTest) testHookRoutes(app, smsSender, sms)
 
   mkdirSync(deps.settings.uploadDir, { recursive: true })
-  await app.register(fastifyStatic, { root: deps.settings.uploadDir, prefix: '/uploads/', decorateReply: false })
+  // Uploads are served as the pictures they were checked to be, never sniffed into something else.
+  await app.register(fastifyStatic, {
+    root: deps.settings.uploadDir,
+    prefix: '/uploads/',
+    decorateReply: false,
+    setHeaders: (response) => void response.header('X-Content-Type-Options', 'nosniff'),
+  })
   await app.register(fastifyStatic, {
     root: fileURLToPath(new URL('./demo-assets/', import.meta.url)),
     prefix: '/demo/',
