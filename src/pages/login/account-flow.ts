@@ -21,3 +21,19 @@ export function inviterKey(ctx: PageContext): string {
 export function startSession(ctx: PageContext, token: string): void {
   ctx.store.user.getUserInfo(token).catch(() => console.warn('login: the profile did not load; the token stays stored'))
 }
+
+/** Runs a form's submission unless one is under way; a transport failure changes nothing. */
+export function oneAtATime(submit: () => Promise<unknown>): () => Promise<void> {
+  let busy = false
+  return async () => {
+    if (busy) return
+    busy = true
+    try {
+      await submit()
+    } catch {
+      // The request function has nothing to show for a lost answer; the form stays as it was.
+    } finally {
+      busy = false
+    }
+  }
+}

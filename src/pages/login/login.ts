@@ -3,7 +3,7 @@ import type { PageContext } from '@/common/page-context'
 import type { SmsEvent } from '@/common/api'
 import { createCodeCountdown, requestSmsCode } from '@/common/code-countdown'
 import { createFormValidator } from './validation'
-import { AGREEMENT_REQUIRED, USER_AGREEMENT_ID, inviterKey, openDocument, startSession } from './account-flow'
+import { AGREEMENT_REQUIRED, USER_AGREEMENT_ID, inviterKey, oneAtATime, openDocument, startSession } from './account-flow'
 
 export type LoginMode = 1 | 2 | 3
 
@@ -30,44 +30,35 @@ export function createLoginPage(ctx: PageContext) {
     watch(() => data.form[field], () => validator.validate(field), { flush: 'sync' })
   }
   const countdown = createCodeCountdown(ctx, 'login-code', (label) => void (data.login.codeTips = label))
-  let sending = false
 
   function switchMode(mode: LoginMode) {
     data.login.type2 = mode
     validator.clear(Object.keys(data.form) as LoginField[])
   }
 
-  async function submit() {
-    if (sending) return
+  const submit = oneAtATime(async () => {
     if (!data.login.checked) return ctx.ui.toast(AGREEMENT_REQUIRED)
     const mode = data.login.type2
     if (!validator.validateAll(MODES[mode].fields)) return
     const { mobile, password, code, newPassword } = data.form
-    sending = true
-    try {
-      if (mode === 3) {
-        const res = await ctx.$request('login.forgotPassword', { mobile, code, password: newPassword })
-        if (res.code === 1) {
-          ctx.ui.toast('密码修改成功')
-          switchMode(1)
-        }
-        return
-      }
-      const res =
-        mode === 1
-          ? await ctx.$request('login.accountLogin', { account: mobile, password })
-          : await ctx.$request('login.codeLogin', { mobile, code, platform: data.login.platform, spm: inviterKey(ctx) })
+    if (mode === 3) {
+      const res = await ctx.$request('login.forgotPassword', { mobile, code, password: newPassword })
       if (res.code === 1) {
-        ctx.ui.toast('登录成功')
-        startSession(ctx, res.data.token)
-        ctx.nav.reLaunch('/pages/user/index')
+        ctx.ui.toast('密码修改成功')
+        switchMode(1)
       }
-    } catch {
-      // A transport failure changes nothing.
-    } finally {
-      sending = false
+      return
     }
-  }
+    const res =
+      mode === 1
+        ? await ctx.$request('login.accountLogin', { account: mobile, password })
+        : await ctx.$request('login.codeLogin', { mobile, code, platform: data.login.platform, spm: inviterKey(ctx) })
+    if (res.code === 1) {
+      ctx.ui.toast('登录成功')
+      startSession(ctx, res.data.token)
+      ctx.nav.reLaunch('/pages/user/index')
+    }
+  })
 
   return {
     data,

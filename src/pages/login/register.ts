@@ -2,7 +2,7 @@ import { reactive, watch } from 'vue'
 import type { PageContext } from '@/common/page-context'
 import { createCodeCountdown, requestSmsCode } from '@/common/code-countdown'
 import { createFormValidator } from './validation'
-import { AGREEMENT_REQUIRED, USER_AGREEMENT_ID, inviterKey, openDocument, startSession } from './account-flow'
+import { AGREEMENT_REQUIRED, USER_AGREEMENT_ID, inviterKey, oneAtATime, openDocument, startSession } from './account-flow'
 
 type RegisterField = 'mobile' | 'code' | 'registerPassword' | 'againPassword'
 const FIELDS: readonly RegisterField[] = ['mobile', 'code', 'registerPassword', 'againPassword']
@@ -20,27 +20,17 @@ export function createRegisterPage(ctx: PageContext) {
   // The repeat is compared with the first password, so it is checked again when the first one changes.
   watch(() => data.form.registerPassword, () => data.form.againPassword && validator.validate('againPassword'), { flush: 'sync' })
   const countdown = createCodeCountdown(ctx, 'register-code', (label) => void (data.login.codeTips = label))
-  let sending = false
-
-  async function submit() {
-    if (sending) return
+  const submit = oneAtATime(async () => {
     if (!data.login.checked) return ctx.ui.toast(AGREEMENT_REQUIRED)
     if (!validator.validateAll(FIELDS)) return
     const { mobile, code, againPassword } = data.form
-    sending = true
-    try {
-      const res = await ctx.$request('login.register', { mobile, code, password: againPassword, platform: data.login.platform, spm: inviterKey(ctx) })
-      if (res.code !== 1) return
-      ctx.ui.toast('注册成功')
-      startSession(ctx, res.data.token)
-      if (ctx.nav.currentPages()[0]?.path === REGISTER_PATH) ctx.nav.reLaunch('/pages/user/index')
-      else ctx.nav.navigateBack(2)
-    } catch {
-      // A transport failure changes nothing.
-    } finally {
-      sending = false
-    }
-  }
+    const res = await ctx.$request('login.register', { mobile, code, password: againPassword, platform: data.login.platform, spm: inviterKey(ctx) })
+    if (res.code !== 1) return
+    ctx.ui.toast('注册成功')
+    startSession(ctx, res.data.token)
+    if (ctx.nav.currentPages()[0]?.path === REGISTER_PATH) ctx.nav.reLaunch('/pages/user/index')
+    else ctx.nav.navigateBack(2)
+  })
 
   return {
     data,
