@@ -32,7 +32,12 @@ function serve(dir) {
     const file = join(dir, path === '/' ? 'index.html' : path)
     try {
       const body = await readFile(file)
-      res.writeHead(200, { 'content-type': TYPES[extname(file)] ?? 'application/octet-stream' })
+      res.writeHead(200, {
+        'content-type': TYPES[extname(file)] ?? 'application/octet-stream',
+        // Cross-origin isolation gives performance.now() 5 us steps instead of 100 us.
+        'cross-origin-opener-policy': 'same-origin',
+        'cross-origin-embedder-policy': 'require-corp',
+      })
       res.end(body)
     } catch {
       res.writeHead(404).end()
@@ -93,7 +98,8 @@ try {
   line('ours, layout part of an update', `p50 ${ours.layoutP50} ms, p95 ${ours.layoutP95} ms`)
   line('ours, slowest piece task', `${ours.maxPieceTask} ms`)
   line('ours, final exact render', `${ours.finishMs} ms`)
-  line('long tasks (>= 50 ms) while streaming', `${ours.longTasks} (longest ${ours.longestTask} ms)`, 'none', ours.longTasks === 0)
+  const longest = Math.max(ours.longestTask, ours.maxRender, ours.maxPieceTask, ours.finishMs)
+  line('long tasks (>= 50 ms) while streaming', `${ours.longTasks}, longest task ${longest} ms`, 'none', ours.longTasks === 0)
   line('naive / ours per update (p50)', `${ratio.toFixed(1)}x`, '>= 50x', ratio >= 50)
   line('final HTML equals one-shot render', ours.equal, 'true', ours.equal)
   line('first block node kept to the end', ours.blocksKept)
@@ -106,18 +112,22 @@ try {
 
   const list = await run('prepend')
   const naiveList = await run('naiveList')
-  const worst = list.pages.reduce((a, b) => (b.ms > a.ms ? b : a))
+  const slowest = Math.max(...list.pages.map((p) => p.ms))
+  const steps = list.pages.flatMap((p) => p.steps)
+  const slowestStep = Math.max(0, ...steps)
   const maxShift = Math.max(...list.pages.map((p) => Math.abs(p.shift)))
   const maxShiftLater = Math.max(...list.pages.map((p) => Math.abs(p.shiftLater)))
+  const longDuring = list.pages.reduce((sum, p) => sum + p.longTasks, 0)
   console.log(`\nlong chat (${list.lines} lines, prepend 20 lines x ${list.pages.length} pages)`)
-  line('mount', `${list.mountMs} ms, ${list.mounted} lines mounted`)
+  line('first mount', `${list.mountMs} ms, ${list.mounted} lines mounted at once`)
   line('naive list: mount all / prepend', `${naiveList.mountMs} ms / ${naiveList.prependMs} ms`)
   line('prepend update, each page', list.pages.map((p) => p.ms).join(', ') + ' ms')
-  line('prepend update, slowest', `${worst.ms} ms`, '<= 16 ms', worst.ms <= 16)
-  line('top line offset change', `${maxShift} px`, '0 px', maxShift === 0)
-  line('  ... two frames later', `${maxShiftLater} px`, '0 px', maxShiftLater === 0)
-  line('lines mounted after prepends', list.pages.map((p) => p.mounted).join(', '))
-  line('scroll steps to reach the top', list.scrolls)
+  line('prepend update, slowest', `${slowest} ms`, '<= 16 ms', slowest <= 16)
+  line('then mounting the page, per frame', `${steps.length} frames, slowest ${slowestStep} ms`, '<= 16 ms', slowestStep <= 16)
+  line('long tasks (>= 50 ms) meanwhile', longDuring, 'none', longDuring === 0)
+  line('top line offset change, update', `${maxShift} px`, '0 px', maxShift === 0)
+  line('top line offset change, mounted', `${maxShiftLater} px`, '0 px', maxShiftLater === 0)
+  line('lines mounted after each page', list.pages.map((p) => p.mounted).join(', '))
 } finally {
   await browser?.close()
   server?.close()

@@ -1,3 +1,4 @@
+/* eslint-disable vue/one-component-per-file -- each scenario mounts a small app of its own */
 import { createApp, h, nextTick, ref, shallowRef } from 'vue'
 import MarkdownView from '@/components/chat/MarkdownView.vue'
 import ChatMessageList, { type ChatMessageListApi } from '@/components/chat/ChatMessageList.vue'
@@ -25,10 +26,18 @@ window.requestAnimationFrame = (callback) =>
   nativeRaf((time) => {
     const start = now()
     callback(time)
-    const scripted = now()
-    if (measured) void measured.offsetHeight
-    frameTimes.push(now() - start)
-    layoutTimes.push(now() - scripted)
+    // Vue patches in a microtask after the callback, and the list puts its anchor back in a later
+    // one: measure after those.
+    queueMicrotask(() =>
+      queueMicrotask(() =>
+        queueMicrotask(() => {
+          const scripted = now()
+          if (measured) void measured.offsetHeight
+          frameTimes.push(now() - start)
+          layoutTimes.push(now() - scripted)
+        }),
+      ),
+    )
   })
 
 const longTasks: number[] = []
@@ -70,6 +79,7 @@ function mountView(text: { value: string }, streaming: { value: boolean }) {
 }
 
 async function naive() {
+  await warmUp()
   const from = PIECES - 201
   const text = ref(reply.slice(0, ends[from]))
   const { host, app } = mountView(text, ref(false))
@@ -87,7 +97,23 @@ async function naive() {
   return { updates: samples.length, chars: reply.length, p50: round(percentile(samples, 50)), p95: round(percentile(samples, 95)) }
 }
 
+/** Streams another reply first, so that the measured run sees warm code and loaded fonts, as in a live chat. */
+async function warmUp() {
+  const warm = cutPieces(makeReply(6_000, 3), 1_000)
+  const text = ref('')
+  const streaming = ref(true)
+  const { app } = mountView(text, streaming)
+  for (const piece of warm) {
+    await nextTask()
+    text.value += piece
+  }
+  streaming.value = false
+  await frames(2)
+  app.unmount()
+}
+
 async function ours() {
+  await warmUp()
   const text = ref('')
   const streaming = ref(true)
   const { host, app } = mountView(text, streaming)
@@ -145,6 +171,7 @@ async function ours() {
 }
 
 async function burst() {
+  await warmUp()
   const text = ref('')
   const { host, app } = mountView(text, ref(true))
   await frames(2)
@@ -181,6 +208,17 @@ function lineView(item: BenchLine) {
 }
 
 async function prepend() {
+  // A list mounted and dropped first, so that the figures are of warm code, as in a live chat.
+  const warm = document.createElement('div')
+  warm.className = 'list-host'
+  column.replaceChildren(warm)
+  const warmApp = createApp({
+    render: () => h(ChatMessageList<BenchLine>, { items: makeLines(60, 'w', 5) }, { default: ({ item }: { item: BenchLine }) => lineView(item) }),
+  })
+  warmApp.mount(warm)
+  await frames(10)
+  warmApp.unmount()
+
   const host = document.createElement('div')
   host.className = 'list-host'
   column.replaceChildren(host)
@@ -211,7 +249,7 @@ async function prepend() {
     return { row, offset: row.getBoundingClientRect().top - top }
   }
 
-  const results: { ms: number; shift: number; shiftLater: number; mounted: number }[] = []
+  const results: { ms: number; steps: number[]; shift: number; shiftLater: number; mounted: number; longTasks: number }[] = []
   let scrolls = 0
   for (let page = 0; page < 5; page++) {
     const reached = reachedTop
@@ -220,20 +258,30 @@ async function prepend() {
       scrolls++
       await frames(1)
     }
+    await frames(2)
     const before = topVisible()
     const older = makeLines(20, `p${page}-`, 100 + page)
+    const longBefore = longTasks.length
     const start = now()
     items.value = [...older, ...items.value]
     await nextTick()
     const offset = before.row.getBoundingClientRect().top - scroller.getBoundingClientRect().top
     const ms = now() - start
-    await frames(2)
+    // The older lines are mounted above in the next frames, a chunk a frame: time those too.
+    frameTimes.length = 0
+    measured = host
+    const oldest = () => scroller.querySelector('.chat-message-list__item')?.getAttribute('data-key')
+    for (let wait = 0; oldest() !== older[0].key && wait < 30; wait++) await frames(1)
+    await frames(1)
+    measured = null
     const later = before.row.getBoundingClientRect().top - scroller.getBoundingClientRect().top
     results.push({
       ms: round(ms),
+      steps: frameTimes.map(round),
       shift: round(offset - before.offset),
       shiftLater: round(later - before.offset),
       mounted: scroller.querySelectorAll('.chat-message-list__item').length,
+      longTasks: longTasks.length - longBefore,
     })
   }
   app.unmount()

@@ -1,7 +1,6 @@
 // @vitest-environment happy-dom
-import { describe, expect, it } from 'vitest'
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { mount } from '@vue/test-utils'
-import { nextTick } from 'vue'
 import ChatMessageList from './ChatMessageList.vue'
 
 interface Line {
@@ -12,9 +11,9 @@ interface Line {
 const lines = (from: number, to: number): Line[] =>
   Array.from({ length: to - from }, (_, i) => ({ key: `k${from + i}`, text: `line ${from + i}` }))
 
-function mountList(items: Line[]) {
+function mountList(items: Line[], chunk = 20) {
   const wrapper = mount(ChatMessageList, {
-    props: { items, windowSize: 60, chunk: 20 },
+    props: { items, windowSize: 60, chunk },
     slots: {
       default: `<template #default="{ item, index }"><p class="row">{{ index }} {{ item.text }}</p></template>`,
       header: '<p class="notice">notice</p>',
@@ -29,27 +28,46 @@ function mountList(items: Line[]) {
 
 const rows = (wrapper: ReturnType<typeof mountList>) => wrapper.findAll('.row').map((row) => row.text())
 
+/** Lets the list mount what it mounts a chunk a frame. */
+const frames = (count: number) => vi.advanceTimersByTimeAsync(16 * count)
+
 async function scrollToTop(wrapper: ReturnType<typeof mountList>) {
   wrapper.element.scrollTop = 0
   await wrapper.trigger('scroll')
-  await nextTick()
+  await frames(1)
 }
 
+beforeEach(() => {
+  vi.useFakeTimers({ toFake: ['requestAnimationFrame', 'cancelAnimationFrame', 'performance'] })
+})
+afterEach(() => {
+  vi.useRealTimers()
+})
+
 describe('ChatMessageList', () => {
-  it('mounts only the newest lines of a long chat and follows new ones', async () => {
-    const wrapper = mountList(lines(0, 1000))
+  it('mounts only the newest lines of a long chat, a chunk a frame, and follows new ones', async () => {
+    const wrapper = mountList(lines(0, 1000), 10)
+    expect(rows(wrapper)).toHaveLength(30)
+    expect(rows(wrapper).at(-1)).toBe('999 line 999')
+    await frames(1)
+    expect(rows(wrapper)).toHaveLength(40)
+    await frames(5)
     expect(rows(wrapper)).toHaveLength(60)
     expect(rows(wrapper)[0]).toBe('940 line 940')
     expect(wrapper.find('.notice').exists()).toBe(false)
     expect(wrapper.element.lastElementChild?.className).toBe('relink')
 
-    await wrapper.setProps({ items: lines(0, 1001) })
-    expect(rows(wrapper)).toHaveLength(60)
-    expect(rows(wrapper).at(-1)).toBe('1000 line 1000')
+    for (let length = 1001; length <= 1030; length++) {
+      await wrapper.setProps({ items: lines(0, length) })
+      expect(rows(wrapper).at(-1)).toBe(`${length - 1} line ${length - 1}`)
+      // The window may run one chunk over its size before its far end is dropped.
+      expect(rows(wrapper).length).toBeLessThanOrEqual(70)
+    }
   })
 
   it('mounts older lines as the user scrolls up, then asks once for an older page', async () => {
     const wrapper = mountList(lines(100, 200))
+    await frames(5)
     await scrollToTop(wrapper)
     await scrollToTop(wrapper)
     expect(rows(wrapper)[0]).toBe('0 line 100')
@@ -62,14 +80,18 @@ describe('ChatMessageList', () => {
     expect(wrapper.emitted('reach-top')).toHaveLength(1)
 
     await wrapper.setProps({ items: [...lines(80, 100), ...lines(100, 200)] })
+    expect(rows(wrapper)[0]).toBe('20 line 100')
+    await frames(1)
     expect(rows(wrapper)[0]).toBe('0 line 80')
-    expect(rows(wrapper)).toHaveLength(60)
+    // The window may run one chunk over its size before the far end is dropped.
+    expect(rows(wrapper).length).toBeLessThanOrEqual(80)
     await scrollToTop(wrapper)
     expect(wrapper.emitted('reach-top')).toHaveLength(2)
   })
 
   it('scrollToEnd brings back the newest lines after the user scrolled into the history', async () => {
     const wrapper = mountList(lines(0, 100))
+    await frames(5)
     await scrollToTop(wrapper)
     await scrollToTop(wrapper)
     await wrapper.setProps({ items: lines(0, 101) })

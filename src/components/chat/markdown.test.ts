@@ -34,7 +34,8 @@ function streamByChar(text: string, blocksFinal = true) {
   const oneShot = renderMarkdown(text)
   for (let i = 1; i <= text.length; i++) {
     expect(stream.update(text.slice(0, i)).reset).toBe(false)
-    if (blocksFinal) expect(oneShot.startsWith(stream.blocks.join(''))).toBe(true)
+    const shownBlocks = stream.blocks.join('')
+    if (blocksFinal) expect(oneShot.startsWith(shownBlocks)).toBe(true)
   }
   return { stream, oneShot }
 }
@@ -73,6 +74,8 @@ const TRICKY: [string, string][] = [
   ['emphasis, links and code closing late', 'a *b* **c `d` e** [f](https://example.com/x) g\n\nh'],
   ['a reference defined before its use', '[h]: https://example.com\n\n[home][h]\n\n[home][h] again'],
 ]
+// The open fence goes last: it would hold everything after it.
+TRICKY.push(['all of these in one reply', [...TRICKY.slice(1), TRICKY[0]].map(([, text]) => text.replace(/\r/g, '')).join('\n\n')])
 
 describe('MarkdownStream', () => {
   it.each(TRICKY)('streamed %s ends as the one-shot render, finished blocks unchanged', (_name, text) => {
@@ -112,10 +115,11 @@ describe('MarkdownStream', () => {
 })
 
 describe('MarkdownPatcher', () => {
-  it.each(TRICKY)('patching %s in piece by piece ends as the one-shot render', (_name, text) => {
-    const { view, replaced } = patchByChar(text)
+  it.each(TRICKY)('patching %s in piece by piece shows the one-shot render at every step', (_name, text) => {
+    const { view, replaced } = patchByChar(text, (live, sent) => expect(shown(live)).toBe(renderMarkdown(sent)))
     expect(shown(view)).toBe(renderMarkdown(text))
-    expect(replaced).toBe(text.includes('[h]:'))
+    // Once a reference definition is seen, the last step is a whole render, to be exact.
+    expect(replaced).toBe(text.includes(']:'))
   })
 
   it('renders the whole text again when a link uses a reference defined later', () => {
@@ -141,6 +145,11 @@ describe('MarkdownPatcher', () => {
     expect(replaced).toBe(false)
     expect(view.children.length).toBeGreaterThan(1)
     expect(shown(view)).toBe(renderMarkdown(text))
+
+    const atOnce = document.createElement('div')
+    new MarkdownPatcher(atOnce).finish(text)
+    expect(atOnce.children.length).toBeGreaterThan(1)
+    expect(shown(atOnce)).toBe(renderMarkdown(text))
   })
 })
 
