@@ -3,7 +3,6 @@ import { API_PREFIX, catalog } from './api'
 import type { HttpClient } from '@/platform/http'
 
 export const UPLOAD_TIMEOUT_MS = 60_000
-export const UPLOAD_FAILED_TEXT = '上传失败，请稍后再试'
 
 export interface UploadDeps {
   http: HttpClient
@@ -55,7 +54,3 @@ export function createUpload(deps: UploadDeps): UploadFn {
   }
 }
 
-/** The toast most pages show when an upload did not succeed. */
-export function uploadFailureText(result: Exclude<UploadResult, { status: 'done' }>): string {
-  return result.status === 'refused' ? result.msg || UPLOAD_FAILED_TEXT : UPLOAD_FAILED_TEXT
-}
