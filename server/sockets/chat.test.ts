@@ -3,7 +3,8 @@ import { createServer, type IncomingMessage, type Server } from 'node:http'
 import WebSocket from 'ws'
 import { issueToken } from '../auth'
 import { startTestService, TEST_SIGN, type TestService } from '../test/harness'
-import type { ChatServerFrame, HistoryExchange, ListAnswer } from '../../src/common/api'
+import type { HistoryExchange, ListAnswer } from '../../src/common/api'
+import type { ChatServerFrame } from '../../src/common/chat-protocol'
 
 const TIME = /^\d{4}-\d{2}-\d{2} \d{2}:\d{2}:\d{2}$/
 

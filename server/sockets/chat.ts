@@ -3,7 +3,7 @@
 // answered by a general assistant and keep nothing.
 import type { FastifyInstance } from 'fastify'
 import type { WebSocket } from 'ws'
-import type { ChatServerFrame } from '../../src/common/api'
+import type { ChatServerFrame } from '../../src/common/chat-protocol'
 import { signMatches, userByToken } from '../auth'
 import type { Db } from '../db'
 import type { Settings } from '../settings'

@@ -166,24 +166,6 @@ export interface ConversationEntry extends RoleSummary {
   response_time?: string
 }
 
-/** Server types of the chat socket; frames of any other type are to be ignored. */
-export type ChatServerType = 'group_id' | 'message_welcome' | 'message_list' | 'message_stream'
-
-/**
- * A frame of the chat socket's service side. Errors have `code` 0, `type` "error" and the reason
- * in `msg`; a refused connection (bad token or sign) gets one error frame and is then closed.
- */
-export interface ChatServerFrame {
-  code: number
-  type: ChatServerType | 'error'
-  /** A piece of the reply, the end marker "data: [DONE]", the greeting, or the error text. */
-  msg: string
-  /** "YYYY-MM-DD HH:MM:SS". */
-  time: string
-  /** "group_id": the group id as text; "message_list": earlier exchanges, oldest first. */
-  data?: { group_id: string } | { message_list: Array<{ id: number; message: string; response: string }> }
-}
-
 /** A role card of the role square. */
 export interface RoleCard extends RoleSummary {
   user_name: string
@@ -202,6 +184,8 @@ export interface RoleCategories {
  * first exchange's `response` is the greeting. Either may be "". `time` is "YYYY-MM-DD HH:MM:SS".
  */
 export interface HistoryExchange {
+  /** The exchange's id: `last_id` of the next request asks for the exchanges older than it. */
+  id: number
   message: string
   response: string
   time: string
@@ -788,7 +772,8 @@ export interface ApiContract {
   'chat.sendgifts': { params: { rid: number; gid: number; platform: 'wxMiniProgram' }; data: unknown }
   /** `data` is the complete signed address of the recognition socket. */
   'chat.wssurlasr': { params: NoParams; data: string }
-  'chat.rolemsg': { params: { role_id: number; page: number }; data: ListAnswer<HistoryExchange> }
+  /** `last_id` (the oldest exchange shown) pages from that exchange, so exchanges added since page 1 never repeat. */
+  'chat.rolemsg': { params: { role_id: number; page: number; last_id?: number }; data: ListAnswer<HistoryExchange> }
   'chat.searchrole': { params: { search: string }; data: ConversationEntry[] }
   'chat.setVrsType': { params: { type: 1 | 2; role_id: number }; data: unknown }
 

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import { createFakeContext, settle } from '@/test/fake-context'
 import { createRequest, DEFAULT_ERROR_TEXT, MalformedAnswerError, UNKNOWN_KEY_TEXT } from './request'
+import { TransportError } from '@/platform/http'
 import type { ApiKey } from './api'
 
 describe('the request function', () => {
@@ -59,7 +60,7 @@ describe('the request function', () => {
 
   it('fails on a transport error with no toast and no logout', async () => {
     const fake = createFakeContext({ user: { token: 't' }, answers: { 'chat.mode': { transportError: 'offline' } } })
-    await expect(fake.ctx.$request('chat.mode')).rejects.toThrow('offline')
+    await expect(fake.ctx.$request('chat.mode')).rejects.toBeInstanceOf(TransportError)
     expect(fake.toasts).toEqual([])
     expect(fake.store.user.token).toBe('t')
   })

@@ -10,7 +10,7 @@ import { utils } from '@/common/utils'
 import { createPageContext, type PageContext, type Shell } from '@/common/page-context'
 import { createEventBus, type AppEvent } from '@/platform/events'
 import { memoryStorage } from '@/platform/storage'
-import type { HttpClient, HttpRequest } from '@/platform/http'
+import { TransportError, type HttpClient, type HttpRequest } from '@/platform/http'
 import type { ConfirmOptions } from '@/platform/ui'
 import type { PageInstance } from '@/platform/page-stack'
 import { FakeSocket } from './fake-socket'
@@ -94,7 +94,7 @@ export function createFakeContext(options: FakeContextOptions = {}) {
     requests.push({ key, data, headers: request.headers, method: request.method, url: request.url })
     const answer = answers[key]
     if (answer === undefined) return { status: 200, text: JSON.stringify({ code: 1, msg: '', data: null }) }
-    if ('transportError' in answer) throw new Error(String(answer.transportError))
+    if ('transportError' in answer) throw new TransportError(false, { cause: new Error(String(answer.transportError)) })
     if ('rawText' in answer) return { status: 200, text: String(answer.rawText) }
     const envelope = typeof answer === 'function' ? await answer(data) : answer
     return { status: 200, text: JSON.stringify({ code: 1, msg: '', data: null, ...envelope }) }

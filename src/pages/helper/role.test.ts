@@ -23,7 +23,7 @@ const role = (over: Partial<RoleEntryRecord> = {}): RoleEntryRecord => ({
 const queryOf = (record: unknown) => ({ t: pageWithParam('/pages/helper/role', record).split('?t=')[1] })
 
 const exchanges = (n: number, page = 1): HistoryExchange[] =>
-  Array.from({ length: n }, (_, i) => ({ message: `问${page}-${i}`, response: `答${page}-${i}`, time: `2024-05-0${page} 10:${String(i).padStart(2, '0')}:00` }))
+  Array.from({ length: n }, (_, i) => ({ id: page * 100 - i, message: `问${page}-${i}`, response: `答${page}-${i}`, time: `2024-05-0${page} 10:${String(i).padStart(2, '0')}:00` }))
 
 function open(options: FakeContextOptions & { record?: unknown; query?: Record<string, string>; loggedIn?: boolean } = {}) {
   const { record = role(), query = queryOf(record), loggedIn = true, ...rest } = options
