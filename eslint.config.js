@@ -55,7 +55,7 @@ export default tseslint.config(
         {
           patterns: [
             {
-              regex: '^(\\.\\./)+src/(?!common/(api|api-types|form-codec)$)',
+              regex: '^(\\.\\./)+src/(?!common/(api|api-types|form-codec|chat-protocol)$)',
               message: 'The service shares only the API contract with the client.',
             },
           ],
