@@ -1,104 +1,20 @@
-// The built-in responder: answers in a role's voice from its name, description and greeting,
-// without a network. The same conversation always gets the same reply, streamed in small pieces.
+// The built-in responder: answers in a role's voice without a network. It hears what kind of line
+// the user sent, picks up a phrase of it, and keeps clear of everything it said in its last replies.
+// The same conversation always gets the same reply, streamed in small pieces.
 import { setTimeout as sleep } from 'node:timers/promises'
-import type { ChatLine } from '../conversations'
-import type { ReplyEngine, ReplyPersona } from './reply'
+import type { ChatLine, ReplyEngine, ReplyPersona } from './reply'
+import { echoOf, kindOf } from './message-kinds'
+import { CATCHPHRASE_KINDS, registerLines } from './register-lines'
+import { registerOf, type SpeakingStyle } from './speaking-style'
 
-interface ReplyContext {
-  name: string
-  description: string
-  greeting: string
-  /** The description's first clause, a noun phrase ("温柔体贴的邻家女孩"). */
-  kind: string
-  /** The user's message, shortened and seen from the role's side, for quoting. */
-  topic: string
-}
-
-type Template = (c: ReplyContext) => string
-
-interface Intent {
-  pattern: RegExp
-  templates: Template[]
-}
-
-const intents: Intent[] = [
-  {
-    pattern: /你是谁|介绍一下你|介绍下你|你叫什么|自我介绍/,
-    templates: [
-      (c) => `我是**${c.name}**，${c.description}\n\n如果用三个词形容自己，大概是：\n- 真诚\n- 好奇\n- 有一点点话多\n\n换你啦，介绍一下你自己吧？`,
-      (c) => `正式介绍一下：我叫${c.name}，是个${c.description}\n\n跟我聊天不用拘束，想到什么说什么就好。`,
-    ],
-  },
-  {
-    pattern: /难过|伤心|好累|太累|心累|烦|压力|焦虑|失眠|想哭|不开心|郁闷|孤独|委屈/,
-    templates: [
-      (c) => `听起来你最近真的有点辛苦。先深呼吸一下，好吗？\n\n“${c.topic}”——愿意多和我说说吗？不管是什么，我都在这里听你说。`,
-      () => `抱抱你。有这种感觉很正常，不用急着让自己马上好起来。\n\n要不要试试这几件小事：\n1. 喝一杯温水，让身体先放松下来\n2. 把心里最堵的那句话写下来\n3. 今晚早点睡，明天再慢慢想\n\n我一直都在。`,
-      () => `嗯，我懂那种感觉。有时候一件小事就能压得人喘不过气。你已经做得很好了，**真的**。想从哪里说起都可以，我慢慢听。`,
-    ],
-  },
-  {
-    pattern: /开心|高兴|太好了|哈哈|成功了|通过了|好消息|激动/,
-    templates: [
-      (c) => `哇，太好了！听到这个我也跟着开心起来了。快说说，“${c.topic}”是怎么一回事？`,
-      () => `真替你高兴！这种时刻一定要好好记住。要不要**奖励自己一下**？比如吃点好吃的，或者早点下班去散散步。`,
-    ],
-  },
-  {
-    pattern: /谢谢|感谢|多谢|辛苦你/,
-    templates: [
-      () => '不客气呀～能帮上你我也很开心。还有什么想聊的，随时来找我。',
-      () => '跟我还客气什么！你愿意和我分享，我才要谢谢你呢。',
-    ],
-  },
-  {
-    pattern: /再见|晚安|拜拜|下次聊|先睡了|去忙了/,
-    templates: [
-      () => '好呀，那今天就先聊到这儿。记得早点休息，晚安～明天见！',
-      () => '嗯嗯，去忙吧！我会在这里等你回来，下次再接着聊。',
-      (c) => `那就说好了，下次还来找${c.name}聊天哦。照顾好自己！`,
-    ],
-  },
-  {
-    pattern: /故事|讲个|讲讲|说个/,
-    templates: [
-      (c) => `好呀，那你听好啦：\n\n从前有个人，每天都会在同一时间来找${c.name}聊天。有一天他没来，${c.name}就一直等啊等……第二天他带着一束花出现了，说：“昨天在准备给你的惊喜。”\n\n怎么样，这个结局你喜欢吗？`,
-      () => '讲故事可是我的拿手好戏！先说好，你来选一种：\n- **温暖的**\n- **悬疑的**\n- **搞笑的**\n\n选好了告诉我，我马上开讲。',
-    ],
-  },
-  {
-    pattern: /^(你好|您好|嗨|哈喽|hi|hello|hey|在吗|早上好|中午好|晚上好|早安)/i,
-    templates: [
-      (c) => `你好呀！我是${c.name}。今天过得怎么样？有什么想和我聊的，尽管说～`,
-      (c) => `又见面啦！${c.greeting}`,
-      () => '嗨，见到你真好！最近有什么新鲜事吗？我可是一直在等你来找我聊天呢。',
-      () => '来啦！我刚还在想你什么时候会出现。要不先说说，今天的心情打几分？',
-    ],
-  },
-  {
-    pattern: /怎么办|怎么做|如何|有什么建议|有什么办法|该不该|要不要/,
-    templates: [
-      (c) => `关于“${c.topic}”，我的想法是这样的：\n\n1. **先把问题拆小**：想清楚最让你在意的是哪一点\n2. **再定一个小目标**：今天就能做到的那种\n3. **给自己留点余地**：不顺利也没关系，随时调整\n\n你觉得从哪一步开始比较好？`,
-      (c) => `作为${c.kind}，我会先问自己一句：我最想要的结果是什么？想清楚这一点，很多选择就没那么难了。\n\n其实你心里已经有倾向了吧？说出来听听。`,
-    ],
-  },
-  {
-    pattern: /[?？]|吗|什么|为什么|为啥|哪里|哪儿|多少|怎么/,
-    templates: [
-      (c) => `嗯……“${c.topic}”这个问题，我得好好想想。说实话，答案未必只有一个，关键看你自己怎么看。你是怎么想的呢？`,
-      (c) => `好问题！作为${c.kind}，我更愿意先听听你的想法，再一起慢慢找答案。`,
-      () => '你这么一问，我还真来了兴趣。能再多说一点前因后果吗？这样我能给你更贴心的回答。',
-    ],
-  },
-]
-
-const smallTalk: Template[] = [
-  () => '嗯嗯，我听着呢。然后呢？我挺想知道接下来发生了什么。',
-  (c) => `原来是这样呀。作为${c.kind}，这让我想到好多事。你平时也常常这样吗？`,
-  () => '我明白你的意思。**说真的**，和你聊天总能让我发现新的角度。继续说吧，我在认真听。',
-  () => '哈哈，有意思！这件事你是第一个告诉我的人吗？',
-  (c) => `你说的这些，${c.name}都记下啦。下次见面，我还要听你讲后续呢。`,
-]
+/** How many of its own latest replies the responder never repeats from. */
+export const REMEMBERED_REPLIES = 10
+/** How often a reply that already sounds like the role still opens with one of its interjections. */
+const OPENER_CHANCE = 0.3
+const CATCHPHRASE_CHANCE = 0.35
+/** Shorter sentences ("然后呢", "嗯") may come again in other lines; they are how people talk. */
+const MIN_REMEMBERED_CHARS = 4
+const OPENS_WITH_INTERJECTION = /^(?:…|嗯|哇|哦|呀|嘿|嗨|哈|呜|哼|啧|喵|滴|唉|诶|哟|好嘞|收到)/
 
 /** FNV-1a: a small stable hash, so the same conversation picks the same words. */
 function hash(text: string): number {
@@ -110,29 +26,145 @@ function hash(text: string): number {
   return h
 }
 
-/** The message as the role would quote it back: shortened, "我" and "你" swapped. */
-function quoted(message: string): string {
-  const text = message
-    .trim()
-    .replace(/\s+/g, ' ')
-    .replace(/[。！？!?.，,~～…]+$/, '')
-    .replace(/[我你您]/g, (c) => (c === '我' ? '你' : '我'))
-  const chars = [...text]
-  return chars.length > 16 ? `${chars.slice(0, 16).join('')}…` : text
+/** mulberry32: numbers in [0, 1) from a seed. */
+function seededRandom(seed: number): () => number {
+  let state = seed
+  return () => {
+    state = (state + 0x6d2b79f5) >>> 0
+    let t = Math.imul(state ^ (state >>> 15), state | 1)
+    t ^= t + Math.imul(t ^ (t >>> 7), t | 61)
+    return ((t ^ (t >>> 14)) >>> 0) / 4294967296
+  }
+}
+
+function shuffled<T>(items: readonly T[], random: () => number): T[] {
+  const copy = [...items]
+  for (let i = copy.length - 1; i > 0; i--) {
+    const j = Math.floor(random() * (i + 1))
+    ;[copy[i], copy[j]] = [copy[j], copy[i]]
+  }
+  return copy
+}
+
+const fill = (line: string, slots: Record<string, string>) => line.replace(/\{(\w+)\}/g, (slot, key: string) => slots[key] ?? slot)
+const quotesUser = (line: string) => line.includes('{echo}')
+const escapeRegExp = (text: string) => text.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')
+
+/** What the slots of a line stand for, in this role's mouth. */
+function slotsOf(role: ReplyPersona, style: SpeakingStyle): Record<string, string> {
+  return {
+    you: style.you ?? '你',
+    me: style.me ?? '我',
+    name: role.name,
+    role: role.description.split(/[，,。；;！!]/)[0].trim() || '一个愿意陪你聊天的朋友',
+  }
+}
+
+/** The role's latest replies, and which of its lines they already hold. */
+class RecentReplies {
+  private readonly replies: string[]
+
+  constructor(
+    /** Oldest first. */
+    replies: string[],
+    private readonly slots: Record<string, string>,
+    /** Left out on both sides, so that a line is known again wherever the particle went. */
+    private readonly tail = '',
+  ) {
+    this.replies = replies.map((reply) => this.withoutTail(reply))
+  }
+
+  private withoutTail(text: string): string {
+    return this.tail ? text.split(this.tail).join('') : text
+  }
+
+  /** Signs that a reply holds the line: each of its longer sentences, and the whole line around any phrase of the user. */
+  private signsOf(line: string): Array<(reply: string) => boolean> {
+    const framed = this.withoutTail(fill(line, this.slots))
+    const sentences = framed
+      .split(/\{echo\}|[。！？!?\n]+/)
+      .map((part) => part.replace(/^[\s，,、：:…—“”*\-\d.]+|[\s，,、：:…—“”*]+$/g, ''))
+      .filter((part) => [...part].length >= MIN_REMEMBERED_CHARS)
+    const whole = new RegExp(framed.split('{echo}').map(escapeRegExp).join('[^]+?'))
+    return [...sentences.map((sentence) => (reply: string) => reply.includes(sentence)), (reply: string) => whole.test(reply)]
+  }
+
+  /** How many replies ago the line was said last; Infinity for not lately. */
+  private saidAgo(line: string): number {
+    const signs = this.signsOf(line)
+    for (let ago = 1; ago <= this.replies.length; ago++) {
+      const reply = this.replies[this.replies.length - ago]
+      if (signs.some((holds) => holds(reply))) return ago
+    }
+    return Infinity
+  }
+
+  isFresh(line: string): boolean {
+    return this.saidAgo(line) === Infinity
+  }
+
+  /** The first line not said lately, or else the one said longest ago. */
+  pick(lines: string[]): string {
+    let best = lines[0]
+    let bestAgo = -1
+    for (const line of lines) {
+      const ago = this.saidAgo(line)
+      if (ago === Infinity) return line
+      if (ago > bestAgo) [best, bestAgo] = [line, ago]
+    }
+    return best
+  }
+}
+
+/** Whether a line says something only this role would: its name, what it is, or its own words for "you" and "I". */
+const namesTheRole = (line: string, style: SpeakingStyle) =>
+  /\{(?:name|role)\}/.test(line) || (!!style.me && line.includes('{me}')) || (!!style.you && line.includes('{you}'))
+
+/** Puts the role's particle before the closing punctuation of its first paragraph ("…好不好喵？"). */
+function withTail(text: string, tail: string | undefined): string {
+  if (!tail || text.includes(tail)) return text
+  const breakAt = text.indexOf('\n')
+  const closing = /[。！？!?～~]+$/.exec(text.slice(0, breakAt === -1 ? text.length : breakAt))
+  return closing ? `${text.slice(0, closing.index)}${tail}${text.slice(closing.index)}` : text
 }
 
 export function composeReply(role: ReplyPersona, history: ChatLine[], message: string): string {
-  const seed = hash(`${role.name}\n${history.length}\n${message}`)
-  const intent = intents.find((i) => i.pattern.test(message.trim()))
-  const templates = intent?.templates ?? smallTalk
-  const context: ReplyContext = {
-    name: role.name,
-    description: role.description,
-    greeting: role.greeting,
-    kind: role.description.split(/[，,。；;！!]/)[0] || role.name,
-    topic: quoted(message) || '这件事',
-  }
-  return templates[seed % templates.length](context)
+  const style: SpeakingStyle = role.style ?? { register: registerOf(`${role.persona}${role.description}`) }
+  const kind = kindOf(message)
+  const echo = echoOf(message)
+  const slots = slotsOf(role, style)
+  const ownReplies = history.filter((line) => line.speaker === 'role').map((line) => line.text)
+  const recent = new RecentReplies(ownReplies.slice(-REMEMBERED_REPLIES), slots, style.tail)
+  const random = seededRandom(hash([role.name, ...history.map((line) => line.text), message].join('\n')))
+  const oneOf = (items: readonly string[]) => items[Math.floor(random() * items.length)]
+
+  // The role's own lines before the register's, and of each, those that quote the user first when
+  // there is something to quote; when every line of the kind was said lately, small talk carries on.
+  const ordered = (own: readonly string[], common: readonly string[]) =>
+    [own, common].flatMap((lines) => [
+      ...(echo ? shuffled(lines.filter(quotesUser), random) : []),
+      ...shuffled(lines.filter((line) => !quotesUser(line)), random),
+    ])
+  const register = registerLines[style.register]
+  const ownLines = style.lines?.[kind] ?? []
+  const ownSmallTalk = kind === 'chat' ? [] : (style.lines?.chat ?? [])
+  const line = recent.pick([...ordered(ownLines, register[kind]), ...(kind === 'chat' ? [] : ordered(ownSmallTalk, register.chat))])
+  const body = withTail(fill(line, { ...slots, echo }), style.tail)
+
+  // A register's line that names nothing of the role could come from any role of that register:
+  // then one of the role's interjections opens it, another than the last reply's. Not to sad news
+  // (a cheerful "诶嘿" would jar), nor before a line that opens with an interjection of its own,
+  // which would stammer ("啧，哦哦，…").
+  const anyRoleCouldSayIt = !ownLines.includes(line) && !ownSmallTalk.includes(line) && !namesTheRole(line, style)
+  const lastReply = ownReplies.at(-1) ?? ''
+  const openers = (style.openers ?? []).filter((opener) => !lastReply.startsWith(opener))
+  const opening =
+    openers.length && kind !== 'sadness' && (anyRoleCouldSayIt || random() < OPENER_CHANCE) && !OPENS_WITH_INTERJECTION.test(body) ? oneOf(openers) : ''
+
+  const catchphrases = (style.catchphrases ?? []).filter((line) => recent.isFresh(line) && !body.includes(line))
+  const closing = CATCHPHRASE_KINDS.includes(kind) && catchphrases.length && random() < CATCHPHRASE_CHANCE ? `\n\n${oneOf(catchphrases)}` : ''
+
+  return `${opening}${body}${closing}`
 }
 
 /** Cuts a reply into pieces of one to four characters, as a model streams them. */
