@@ -6,8 +6,9 @@ import { existsSync, mkdirSync } from 'node:fs'
 import { fileURLToPath } from 'node:url'
 import { decodeForm } from '../src/common/form-codec'
 import { API_PREFIX } from '../src/common/api'
-import { mountCatalog } from './api-router'
-import { fail } from './envelope'
+import { mountCatalog } from './http/api-router'
+import { MalformedRequest, fail } from './http/envelope'
+import { UPLOAD_LIMITS } from './http/uploads'
 import type { Db } from './db'
 import type { Settings } from './settings'
 import { commonRoutes } from './routes/common'
@@ -19,34 +20,60 @@ import { createSmsCodes, devSmsSender } from './engines/sms'
 import { chatRoutes } from './routes/chat'
 import { groupRoutes } from './routes/group'
 import { registerChatSocket } from './sockets/chat'
+import { RepliesInProgress } from './sockets/replies-in-progress'
 import { replyEngineFrom } from './engines/reply'
 
-export const MAX_UPLOAD_BYTES = 10 * 1024 * 1024
+/** The WebSocket close code of a service that is going away. */
+const CLOSE_GOING_AWAY = 1001
 
 export interface AppDeps {
   db: Db
   settings: Settings
+  /** Where log lines go; standard output when absent. Tests log nothing unless they pass one. */
+  logStream?: NodeJS.WritableStream
+}
+
+type ServiceError = { statusCode?: number; validation?: unknown }
+
+function userMessageOf(error: ServiceError, status: number): string {
+  if (error instanceof MalformedRequest) return error.message
+  if (error.validation) return '请求参数有误'
+  if (status === 413) return '内容过大'
+  return status < 500 ? '请求有误' : '服务器开小差了，请稍后重试'
 }
 
 export async function buildApp(deps: AppDeps): Promise<FastifyInstance> {
+  const logger = deps.logStream ? { level: 'warn', stream: deps.logStream } : deps.settings.isTest ? false : { level: 'warn' }
   const app = Fastify({
-    logger: deps.settings.isTest ? false : { level: 'warn' },
+    logger,
     bodyLimit: 1024 * 1024,
+    trustProxy: deps.settings.trustProxy ?? false,
     routerOptions: { querystringParser: (text: string) => decodeForm(text) },
   })
 
   app.addContentTypeParser('application/x-www-form-urlencoded', { parseAs: 'string' }, (_request, body, done) => {
     done(null, decodeForm(body as string))
   })
-  await app.register(fastifyMultipart, { limits: { fileSize: MAX_UPLOAD_BYTES, files: 1, fields: 10 } })
-  await app.register(fastifyWebsocket, { options: { maxPayload: 1024 * 1024 } })
+  await app.register(fastifyMultipart, { limits: UPLOAD_LIMITS })
+
+  // On closing: the replies in progress are stored first, then the sockets told the service is
+  // going away; the database is closed by the caller only after all of it.
+  const replies = new RepliesInProgress()
+  await app.register(fastifyWebsocket, {
+    options: { maxPayload: 1024 * 1024 },
+    preClose: (done) => {
+      replies.keepAll()
+      for (const client of app.websocketServer.clients) client.close(CLOSE_GOING_AWAY)
+      app.websocketServer.close()
+      done()
+    },
+  })
 
   // Every failure of an API call is still an envelope: the client never sees an HTML error page.
-  app.setErrorHandler((error: { statusCode?: number; validation?: unknown }, request, reply) => {
+  app.setErrorHandler((error: ServiceError, request, reply) => {
     const status = error.statusCode ?? 500
     if (status >= 500) request.log.error(error)
-    const msg = error.validation ? '请求参数有误' : status === 413 ? '内容过大' : status < 500 ? '请求有误' : '服务器开小差了，请稍后重试'
-    void reply.status(status).send(fail(msg))
+    void reply.status(status).send(fail(userMessageOf(error, status)))
   })
   app.setNotFoundHandler((request, reply) => {
     if (request.url.startsWith(API_PREFIX)) void reply.status(404).send(fail('接口不存在'))
@@ -56,7 +83,7 @@ export async function buildApp(deps: AppDeps): Promise<FastifyInstance> {
   const smsSender = devSmsSender({ keepForTests: deps.settings.isTest })
   const sms = createSmsCodes(deps.db, smsSender)
   mountCatalog(app, deps, [commonRoutes(deps), userRoutes(deps), loginRoutes(deps, sms), dealerRoutes(deps), chatRoutes(deps), groupRoutes(deps)])
-  registerChatSocket(app, { ...deps, engine: replyEngineFrom(deps.settings.env) })
+  registerChatSocket(app, { ...deps, engine: replyEngineFrom(deps.settings.env), replies })
   if (deps.settings.isTest) testHookRoutes(app, smsSender, sms)
 
   mkdirSync(deps.settings.uploadDir, { recursive: true })

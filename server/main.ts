@@ -1,4 +1,5 @@
 import { fileURLToPath } from 'node:url'
+import type { AddressInfo } from 'node:net'
 import { buildApp } from './app'
 import { openDatabase } from './db'
 import { loadSettings } from './settings'
@@ -9,12 +10,16 @@ const db = openDatabase(settings.dbPath)
 const app = await buildApp({ db, settings })
 
 await app.listen({ port: settings.port, host: settings.host })
-console.log(`Vorelo is running: open http://localhost:${settings.port}/`)
+// The port actually taken: PORT=0 asks for any free one.
+console.log(`Vorelo is running: open http://localhost:${(app.server.address() as AddressInfo).port}/`)
 
-const stop = async () => {
-  await app.close()
-  db.close()
-  process.exit(0)
+let stopping: Promise<void> | undefined
+// Closing the app stores the replies in progress and closes the sockets; the database goes last.
+const stop = () => {
+  stopping ??= app.close().then(() => {
+    db.close()
+    process.exit(0)
+  })
 }
 process.on('SIGINT', stop)
 process.on('SIGTERM', stop)

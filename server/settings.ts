@@ -13,7 +13,17 @@ export interface Settings {
   /** The built client served at "/"; absent in service tests. */
   clientDir?: string
   isTest: boolean
+  /**
+   * Which proxies may name the client's address (X-Forwarded-For), for the limits kept per
+   * address: none by default, `true` for any, or their addresses ("127.0.0.1,10.0.0.0/8").
+   */
+  trustProxy?: boolean | string
   env: Record<string, string | undefined>
+}
+
+function trustProxyOf(setting: string | undefined): Settings['trustProxy'] {
+  if (!setting || setting === 'false') return false
+  return setting === 'true' ? true : setting
 }
 
 export function readEnvFile(path: string): Record<string, string> {
@@ -42,6 +52,7 @@ export function loadSettings(root: string, environment: NodeJS.ProcessEnv = proc
     uploadDir: resolve(dbPath, '..', 'uploads'),
     clientDir: resolve(root, 'dist'),
     isTest: env.NODE_ENV === 'test',
+    trustProxy: trustProxyOf(env.VORELO_TRUST_PROXY),
     env,
   }
 }

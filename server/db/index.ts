@@ -14,7 +14,7 @@ export function openDatabase(path: string): Db {
   db.pragma('foreign_keys = ON')
   const applied = db.pragma('user_version', { simple: true }) as number
   db.transaction(() => {
-    migrations.slice(applied).forEach((sql) => db.exec(sql))
+    migrations.slice(applied).forEach((step) => (typeof step === 'string' ? db.exec(step) : step(db)))
     db.pragma(`user_version = ${migrations.length}`)
     seedDemoContent(db)
   })()

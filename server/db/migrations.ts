@@ -1,5 +1,45 @@
 // Schema steps, applied in order once each (the database's user_version counts them). Append only.
-export const migrations: string[] = [
+// A step is SQL, or a function for one that moves data SQL alone cannot.
+import type { Database } from 'better-sqlite3'
+
+export type Migration = string | ((db: Database) => void)
+
+// A stored exchange becomes the user's message and the reply that answered it, so that a reply
+// lands beside its own message. A conversation opens with an exchange holding the greeting only.
+// The role lines of the old rows go to the message they followed; several in a row are joined.
+export function exchangesAsPairs(db: Database): void {
+  db.exec(`
+  CREATE TABLE chat_exchanges (
+    id INTEGER PRIMARY KEY AUTOINCREMENT,
+    group_id INTEGER NOT NULL REFERENCES chat_groups(id) ON DELETE CASCADE,
+    message TEXT NOT NULL DEFAULT '',
+    reply TEXT NOT NULL DEFAULT '',
+    created_at INTEGER NOT NULL DEFAULT (unixepoch())
+  );
+  CREATE INDEX chat_exchanges_group ON chat_exchanges(group_id, id);
+  `)
+  const rows = db
+    .prepare('SELECT group_id, response, message, created_at FROM chat_messages ORDER BY group_id, id')
+    .all() as Array<{ group_id: number; response: string; message: string; created_at: number }>
+  const insert = db.prepare('INSERT INTO chat_exchanges (group_id, message, reply, created_at) VALUES (?, ?, ?, ?)')
+  let exchange: { groupId: number; message: string; replies: string[]; at: number } | undefined
+  const store = () => exchange && insert.run(exchange.groupId, exchange.message, exchange.replies.join('\n\n'), exchange.at)
+  for (const row of rows) {
+    if (exchange?.groupId !== row.group_id) {
+      store()
+      exchange = { groupId: row.group_id, message: '', replies: [], at: row.created_at }
+    }
+    if (row.response) exchange.replies.push(row.response)
+    if (row.message) {
+      store()
+      exchange = { groupId: row.group_id, message: row.message, replies: [], at: row.created_at }
+    }
+  }
+  store()
+  db.exec('DROP TABLE chat_messages')
+}
+
+export const migrations: Migration[] = [
   `
   CREATE TABLE users (
     id INTEGER PRIMARY KEY AUTOINCREMENT,
@@ -118,5 +158,28 @@ export const migrations: string[] = [
     coin INTEGER NOT NULL,
     created_at INTEGER NOT NULL DEFAULT (unixepoch())
   );
+  `,
+  // How a role talks when the built-in responder speaks for it (a SpeakingStyle as JSON); '' for
+  // a role without one, whose style the responder guesses from the persona text.
+  `ALTER TABLE roles ADD COLUMN speaking_style TEXT NOT NULL DEFAULT '';`,
+  exchangesAsPairs,
+  // Limits: failed password logins, and every SMS send with the client address that asked for it
+  // (the table of the last send per number is replaced by it).
+  `
+  CREATE TABLE login_failures (
+    mobile TEXT NOT NULL,
+    address TEXT NOT NULL,
+    failed_at INTEGER NOT NULL
+  );
+  CREATE INDEX login_failures_mobile ON login_failures(mobile, failed_at);
+  CREATE INDEX login_failures_address ON login_failures(address, failed_at);
+  DROP TABLE sms_sends;
+  CREATE TABLE sms_sends (
+    mobile TEXT NOT NULL,
+    address TEXT NOT NULL,
+    sent_at INTEGER NOT NULL
+  );
+  CREATE INDEX sms_sends_mobile ON sms_sends(mobile, sent_at);
+  CREATE INDEX sms_sends_address ON sms_sends(address, sent_at);
   `,
 ]

@@ -1,8 +1,8 @@
 // Where a role's replies come from: the built-in persona responder, or an OpenAI-compatible chat
 // endpoint when one is configured.
-import type { ChatLine } from '../conversations'
 import { personaReplyEngine } from './persona-reply'
 import { openAiReplyEngine } from './openai-reply'
+import type { SpeakingStyle } from './speaking-style'
 
 /** Who answers: the role's name, what it says about itself, its greeting and its persona text. */
 export interface ReplyPersona {
@@ -10,6 +10,14 @@ export interface ReplyPersona {
   description: string
   greeting: string
   persona: string
+  /** How the built-in responder makes it talk; guessed from the persona text when absent. */
+  style?: SpeakingStyle
+}
+
+/** A line of a chat as the reply engines see it. */
+export interface ChatLine {
+  speaker: 'user' | 'role'
+  text: string
 }
 
 export interface ReplyRequest {

@@ -1,5 +1,6 @@
-// SMS codes: one per 60 s per number, valid for 5 minutes, a few tries each, stored only as keyed
-// hashes (the key lives in memory, so a restart voids pending codes, as a 5-minute code may).
+// SMS codes: valid for 5 minutes, a few tries each, stored only as keyed hashes (the key lives in
+// memory, so a restart voids pending codes, as a 5-minute code may). Sends are limited per number
+// (one a minute, a few a day) and per client address, so that no client can send codes at will.
 import { createHmac, randomBytes, randomInt, timingSafeEqual } from 'node:crypto'
 import type { Db } from '../db'
 import type { SmsEvent } from '../../src/common/api'
@@ -7,6 +8,10 @@ import type { SmsEvent } from '../../src/common/api'
 export const CODE_TTL_MS = 5 * 60_000
 export const RESEND_INTERVAL_MS = 60_000
 export const MAX_ATTEMPTS = 5
+export const MAX_SENDS_PER_NUMBER_PER_DAY = 10
+export const MAX_SENDS_PER_ADDRESS_PER_HOUR = 10
+const HOUR_MS = 60 * 60_000
+const DAY_MS = 24 * HOUR_MS
 
 /** Delivers a code to a phone. */
 export interface SmsSender {
@@ -25,10 +30,11 @@ export function devSmsSender(options: { keepForTests: boolean }): SmsSender & { 
   }
 }
 
-export type SendResult = 'sent' | 'too-soon'
+export type SendResult = 'sent' | 'too-soon' | 'number-daily-limit' | 'address-limit'
 
 export interface SmsCodes {
-  send(mobile: string, event: SmsEvent): SendResult
+  /** Sends a code to `mobile` for a client at `address`, unless a limit stands in the way. */
+  send(mobile: string, event: SmsEvent, address: string): SendResult
   /** True once for a matching live code; the code is then used up. */
   consume(mobile: string, event: SmsEvent, code: string): boolean
   forget(mobile: string): void
@@ -39,8 +45,12 @@ export function createSmsCodes(db: Db, sender: SmsSender, now: () => number = Da
   const hash = (mobile: string, event: string, code: string) =>
     createHmac('sha256', key).update(`${mobile}\n${event}\n${code}`).digest()
 
-  const lastSend = db.prepare<[string], { sent_at: number }>('SELECT sent_at FROM sms_sends WHERE mobile = ?')
-  const markSend = db.prepare('INSERT INTO sms_sends (mobile, sent_at) VALUES (?, ?) ON CONFLICT(mobile) DO UPDATE SET sent_at = excluded.sent_at')
+  const sendsOfNumber = db.prepare<[string, number], { n: number; last: number | null }>(
+    'SELECT COUNT(*) AS n, MAX(sent_at) AS last FROM sms_sends WHERE mobile = ? AND sent_at > ?',
+  )
+  const sendsOfAddress = db.prepare<[string, number], { n: number }>('SELECT COUNT(*) AS n FROM sms_sends WHERE address = ? AND sent_at > ?')
+  const dropOldSends = db.prepare('DELETE FROM sms_sends WHERE sent_at <= ?')
+  const markSend = db.prepare('INSERT INTO sms_sends (mobile, address, sent_at) VALUES (?, ?, ?)')
   const store = db.prepare(
     `INSERT INTO sms_codes (mobile, event, code_hash, expires_at, attempts) VALUES (?, ?, ?, ?, 0)
      ON CONFLICT(mobile, event) DO UPDATE SET code_hash = excluded.code_hash, expires_at = excluded.expires_at, attempts = 0`,
@@ -52,13 +62,17 @@ export function createSmsCodes(db: Db, sender: SmsSender, now: () => number = Da
   const drop = db.prepare('DELETE FROM sms_codes WHERE mobile = ? AND event = ?')
 
   return {
-    send(mobile, event) {
-      const previous = lastSend.get(mobile)
-      if (previous && now() - previous.sent_at < RESEND_INTERVAL_MS) return 'too-soon'
+    send(mobile, event, address) {
+      const at = now()
+      const ofNumber = sendsOfNumber.get(mobile, at - DAY_MS)!
+      if (ofNumber.last !== null && at - ofNumber.last < RESEND_INTERVAL_MS) return 'too-soon'
+      if (ofNumber.n >= MAX_SENDS_PER_NUMBER_PER_DAY) return 'number-daily-limit'
+      if (sendsOfAddress.get(address, at - HOUR_MS)!.n >= MAX_SENDS_PER_ADDRESS_PER_HOUR) return 'address-limit'
       const code = String(randomInt(0, 1_000_000)).padStart(6, '0')
       db.transaction(() => {
-        markSend.run(mobile, now())
-        store.run(mobile, event, hash(mobile, event, code).toString('hex'), now() + CODE_TTL_MS)
+        dropOldSends.run(at - DAY_MS)
+        markSend.run(mobile, address, at)
+        store.run(mobile, event, hash(mobile, event, code).toString('hex'), at + CODE_TTL_MS)
       })()
       sender.send(mobile, code, event)
       return 'sent'

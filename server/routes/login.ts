@@ -1,20 +1,28 @@
-import type { ApiRouter } from '../api-router'
-import { ok, fail } from '../envelope'
-import { issueToken } from '../auth'
-import { hashPassword, verifyPassword } from '../passwords'
-import { MOBILE_PATTERN, PASSWORD_PATTERN, createUser, inviterOf, userByMobile } from '../accounts'
-import type { SmsCodes } from '../engines/sms'
+import type { ApiRouter } from '../http/api-router'
+import { ok, fail } from '../http/envelope'
+import { issueToken } from '../data/tokens'
+import { hashPassword, verifyPassword } from '../data/passwords'
+import { MOBILE_PATTERN, PASSWORD_PATTERN, createUser, inviterOf, replacePassword, setMobile, userByMobile } from '../data/accounts'
+import { clearLoginFailures, loginBlocked, recordLoginFailure } from '../data/login-failures'
+import type { SendResult, SmsCodes } from '../engines/sms'
 import type { AppDeps } from '../app'
 
-const mobile = { type: 'string', maxLength: 20 }
-const code = { type: 'string', maxLength: 10 }
-const password = { type: 'string', maxLength: 64 }
-const spm = { type: 'string', maxLength: 64 }
-const platform = { type: 'string', maxLength: 32 }
+const mobile = { type: 'string', maxLength: 20 } as const
+const code = { type: 'string', maxLength: 10 } as const
+const password = { type: 'string', maxLength: 64 } as const
+const spm = { type: 'string', maxLength: 64 } as const
+const platform = { type: 'string', maxLength: 32 } as const
 
 const BAD_MOBILE = '手机号码不正确'
 const BAD_CODE = '验证码错误或已过期'
 const BAD_PASSWORD = '密码需为6~20位字母和数字组合'
+export const TOO_MANY_LOGIN_FAILURES = '密码错误次数过多，请15分钟后再试，或使用验证码登录'
+
+export const SMS_REFUSALS: Record<Exclude<SendResult, 'sent'>, string> = {
+  'too-soon': '发送过于频繁，请稍后再试',
+  'number-daily-limit': '该手机号今日获取验证码次数已达上限，请明天再试',
+  'address-limit': '获取验证码次数过多，请稍后再试',
+}
 
 export function loginRoutes({ db }: AppDeps, sms: SmsCodes) {
   return (router: ApiRouter): void => {
@@ -24,18 +32,17 @@ export function loginRoutes({ db }: AppDeps, sms: SmsCodes) {
         schema: {
           type: 'object',
           required: ['mobile', 'event'],
-          properties: { mobile, event: { type: 'string', enum: ['mobilelogin', 'resetpwd', 'register', 'changemobile'] } },
+          properties: { mobile, event: { type: 'string', maxLength: 16, enum: ['mobilelogin', 'resetpwd', 'register', 'changemobile'] } },
         },
       },
-      ({ input }) => {
-        const number = String(input.mobile)
-        const event = input.event as 'mobilelogin' | 'resetpwd' | 'register' | 'changemobile'
+      ({ input, request }) => {
+        const { mobile: number, event } = input
         if (!MOBILE_PATTERN.test(number)) return fail(BAD_MOBILE)
         const registered = Boolean(userByMobile(db, number))
         if (event === 'register' && registered) return fail('该手机号已注册，请直接登录')
         if (event === 'resetpwd' && !registered) return fail('该手机号尚未注册')
-        if (sms.send(number, event) === 'too-soon') return fail('发送过于频繁，请稍后再试')
-        return ok(null, '发送成功')
+        const sent = sms.send(number, event, request.ip)
+        return sent === 'sent' ? ok(null, '发送成功') : fail(SMS_REFUSALS[sent])
       },
     )
 
@@ -49,16 +56,12 @@ export function loginRoutes({ db }: AppDeps, sms: SmsCodes) {
         },
       },
       async ({ input }) => {
-        const number = String(input.mobile)
+        const { mobile: number, password } = input
         if (!MOBILE_PATTERN.test(number)) return fail(BAD_MOBILE)
-        if (!PASSWORD_PATTERN.test(String(input.password))) return fail(BAD_PASSWORD)
+        if (!PASSWORD_PATTERN.test(password)) return fail(BAD_PASSWORD)
         if (userByMobile(db, number)) return fail('该手机号已注册，请直接登录')
-        if (!sms.consume(number, 'register', String(input.code))) return fail(BAD_CODE)
-        const id = createUser(db, {
-          mobile: number,
-          passwordHash: await hashPassword(String(input.password)),
-          parentId: inviterOf(db, input.spm as string | undefined),
-        })
+        if (!sms.consume(number, 'register', input.code)) return fail(BAD_CODE)
+        const id = createUser(db, { mobile: number, passwordHash: await hashPassword(password), parentId: inviterOf(db, input.spm) })
         return ok({ token: issueToken(db, id) }, '注册成功')
       },
     )
@@ -67,12 +70,10 @@ export function loginRoutes({ db }: AppDeps, sms: SmsCodes) {
       'login.codeLogin',
       { schema: { type: 'object', required: ['mobile', 'code'], properties: { mobile, code, platform, spm } } },
       ({ input }) => {
-        const number = String(input.mobile)
+        const number = input.mobile
         if (!MOBILE_PATTERN.test(number)) return fail(BAD_MOBILE)
-        if (!sms.consume(number, 'mobilelogin', String(input.code))) return fail(BAD_CODE)
-        const id =
-          userByMobile(db, number)?.id ??
-          createUser(db, { mobile: number, passwordHash: null, parentId: inviterOf(db, input.spm as string | undefined) })
+        if (!sms.consume(number, 'mobilelogin', input.code)) return fail(BAD_CODE)
+        const id = userByMobile(db, number)?.id ?? createUser(db, { mobile: number, passwordHash: null, parentId: inviterOf(db, input.spm) })
         return ok({ token: issueToken(db, id) }, '登录成功')
       },
     )
@@ -80,10 +81,17 @@ export function loginRoutes({ db }: AppDeps, sms: SmsCodes) {
     router.handle(
       'login.accountLogin',
       { schema: { type: 'object', required: ['account', 'password'], properties: { account: mobile, password } } },
-      async ({ input }) => {
-        const user = userByMobile(db, String(input.account))
-        const matches = await verifyPassword(String(input.password), user?.password_hash)
-        if (!user || !matches) return fail('账号或密码错误')
+      async ({ input, request }) => {
+        const { account, password } = input
+        // Checked before the password, so that a blocked guesser learns nothing from the answer.
+        if (loginBlocked(db, account, request.ip)) return fail(TOO_MANY_LOGIN_FAILURES)
+        const user = userByMobile(db, account)
+        const matches = await verifyPassword(password, user?.password_hash)
+        if (!user || !matches) {
+          recordLoginFailure(db, account, request.ip)
+          return fail('账号或密码错误')
+        }
+        clearLoginFailures(db, account)
         return ok({ token: issueToken(db, user.id) }, '登录成功')
       },
     )
@@ -92,17 +100,12 @@ export function loginRoutes({ db }: AppDeps, sms: SmsCodes) {
       'login.forgotPassword',
       { schema: { type: 'object', required: ['mobile', 'code', 'password'], properties: { mobile, code, password } } },
       async ({ input }) => {
-        const number = String(input.mobile)
-        if (!PASSWORD_PATTERN.test(String(input.password))) return fail(BAD_PASSWORD)
+        const { mobile: number, password } = input
+        if (!PASSWORD_PATTERN.test(password)) return fail(BAD_PASSWORD)
         const user = userByMobile(db, number)
         if (!user) return fail('该手机号尚未注册')
-        if (!sms.consume(number, 'resetpwd', String(input.code))) return fail(BAD_CODE)
-        const hash = await hashPassword(String(input.password))
-        // A new password ends every login made with the old one.
-        db.transaction(() => {
-          db.prepare('UPDATE users SET password_hash = ? WHERE id = ?').run(hash, user.id)
-          db.prepare('DELETE FROM tokens WHERE user_id = ?').run(user.id)
-        })()
+        if (!sms.consume(number, 'resetpwd', input.code)) return fail(BAD_CODE)
+        replacePassword(db, user.id, await hashPassword(password))
         return ok(null, '密码修改成功')
       },
     )
@@ -118,13 +121,13 @@ export function loginRoutes({ db }: AppDeps, sms: SmsCodes) {
         },
       },
       ({ input, user, token }) => {
-        const number = String(input.mobile)
+        const number = input.mobile
         if (!MOBILE_PATTERN.test(number)) return fail(BAD_MOBILE)
         if (user.mobile) return fail('您已绑定手机号')
-        if (!sms.consume(number, 'changemobile', String(input.code))) return fail(BAD_CODE)
+        if (!sms.consume(number, 'changemobile', input.code)) return fail(BAD_CODE)
         const owner = userByMobile(db, number)
         if (owner && owner.id !== user.id) return fail('该手机号已绑定其他账号，请更换手机号或使用该手机号登录', 1314)
-        db.prepare('UPDATE users SET mobile = ? WHERE id = ?').run(number, user.id)
+        setMobile(db, user.id, number)
         return ok({ token }, '绑定成功')
       },
     )

@@ -1,10 +1,9 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest'
 import { createServer, type IncomingMessage, type Server } from 'node:http'
 import WebSocket from 'ws'
-import { issueToken } from '../auth'
-import { startTestService, TEST_SIGN, type TestService } from '../test/harness'
+import { createTestUser, startTestService, TEST_SIGN, type TestService } from '../test/harness'
 import type { HistoryExchange, ListAnswer } from '../../src/common/api'
-import type { ChatServerFrame } from '../../src/common/chat-protocol'
+import { CHAT_SOCKET_PATH, END_MARKER, type ChatClientFrame, type ChatServerFrame } from '../../src/common/chat-protocol'
 
 const TIME = /^\d{4}-\d{2}-\d{2} \d{2}:\d{2}:\d{2}$/
 
@@ -43,9 +42,10 @@ class ChatClient {
   /** Sends a role chat message and collects the reply up to its end marker. */
   async chat(token: string, roleId: number, message: string): Promise<{ pieces: ChatServerFrame[]; reply: string }> {
     const start = this.frames.length
-    this.send({ type: 'rule', data: { token, prompt_id: roleId, group_id: '' }, message, mode: 'standard' })
-    await this.until((f) => this.frames.indexOf(f) >= start && (f.msg === 'data: [DONE]' || f.code !== 1))
-    const pieces = this.frames.slice(start).filter((f) => f.type === 'message_stream' && f.msg !== 'data: [DONE]')
+    const frame: ChatClientFrame = { type: 'rule', data: { token, prompt_id: roleId, group_id: '' }, message, mode: 'standard' }
+    this.send(frame)
+    await this.until((f) => this.frames.indexOf(f) >= start && (f.msg === END_MARKER || f.code !== 1))
+    const pieces = this.frames.slice(start).filter((f) => f.type === 'message_stream' && f.msg !== END_MARKER)
     return { pieces, reply: pieces.map((f) => f.msg).join('') }
   }
 
@@ -59,9 +59,9 @@ let service: TestService
 let base: string
 const clients: ChatClient[] = []
 
-async function connect(query: Record<string, string | number>): Promise<ChatClient> {
+async function connect(query: Record<string, string | number>, wsBase = base): Promise<ChatClient> {
   const search = new URLSearchParams(Object.entries(query).map(([k, v]): [string, string] => [k, String(v)]))
-  const ws = new WebSocket(`${base}/addons/chatgpt/ws/chat?${search}`)
+  const ws = new WebSocket(`${wsBase}${CHAT_SOCKET_PATH}?${search}`)
   const client = new ChatClient(ws)
   clients.push(client)
   await new Promise<void>((resolve, reject) => {
@@ -71,14 +71,9 @@ async function connect(query: Record<string, string | number>): Promise<ChatClie
   return client
 }
 
-let users = 0
-function newUser(service: TestService): { id: number; token: string } {
-  const mobile = `139${String(++users).padStart(8, '0')}`
-  const id = Number(service.db.prepare('INSERT INTO users (mobile, nickname) VALUES (?, ?)').run(mobile, mobile).lastInsertRowid)
-  return { id, token: issueToken(service.db, id) }
-}
+const newUser = (service: TestService) => createTestUser(service.db)
 
-const roleChat = (token: string, roleId: number) => connect({ type: 'rule', token, prompt_id: roleId, sign: TEST_SIGN })
+const roleChat = (token: string, roleId: number, wsBase = base) => connect({ type: 'rule', token, prompt_id: roleId, sign: TEST_SIGN }, wsBase)
 
 beforeAll(async () => {
   service = await startTestService({ VORELO_REPLY_DELAY_MS: '1' })
@@ -107,13 +102,13 @@ describe('the role chat socket', () => {
       expect(piece.time).toMatch(TIME)
       expect([...piece.msg].length).toBeLessThanOrEqual(4)
     }
-    expect(client.frames.at(-1)).toMatchObject({ code: 1, type: 'message_stream', msg: 'data: [DONE]', time: expect.stringMatching(TIME) })
+    expect(client.frames.at(-1)).toMatchObject({ code: 1, type: 'message_stream', msg: END_MARKER, time: expect.stringMatching(TIME) })
 
     const history = await service.call<ListAnswer<HistoryExchange>>('chat.rolemsg', { role_id: 1, page: 1 }, token)
     // Newest first; the greeting is answered by the user's message, the reply waits for an answer.
     expect(history.data.list).toEqual([
-      { response: reply, message: '', time: expect.stringMatching(TIME) },
-      { response: welcome.msg, message: '今天好累啊，工作压力好大', time: expect.stringMatching(TIME) },
+      { id: expect.any(Number), response: reply, message: '', time: expect.stringMatching(TIME) },
+      { id: expect.any(Number), response: welcome.msg, message: '今天好累啊，工作压力好大', time: expect.stringMatching(TIME) },
     ])
   })
 
@@ -197,25 +192,40 @@ describe('the role chat socket', () => {
     expect(reply.length).toBeGreaterThan(0)
   })
 
-  it('keeps the part of a reply that was streamed before the user left', async () => {
+  /** A service with slow replies, and a role chat whose reply has begun to stream. */
+  async function replyUnderWay() {
     const slow = await startTestService({ VORELO_REPLY_DELAY_MS: '30' })
     const address = await slow.app.listen({ port: 0, host: '127.0.0.1' })
+    const { token } = newUser(slow)
+    const client = await roleChat(token, 5, address.replace(/^http/, 'ws'))
+    client.send({ type: 'rule', data: { token, prompt_id: 5, group_id: '' }, message: '你是谁', mode: 'standard' })
+    await client.until((f) => f.type === 'message_stream')
+    const streamed = () => client.frames.filter((f) => f.type === 'message_stream').map((f) => f.msg).join('')
+    return { slow, token, client, streamed }
+  }
+
+  it('keeps the part of a reply that was streamed before the user left', async () => {
+    const { slow, token, client, streamed } = await replyUnderWay()
     try {
-      const { token } = newUser(slow)
-      const ws = new WebSocket(`${address.replace(/^http/, 'ws')}/addons/chatgpt/ws/chat?type=rule&token=${token}&prompt_id=5&sign=${TEST_SIGN}`)
-      const client = new ChatClient(ws)
-      await new Promise((resolve) => ws.once('open', resolve))
-      client.send({ type: 'rule', data: { token, prompt_id: 5, group_id: '' }, message: '你是谁', mode: 'standard' })
-      await client.until((f) => f.type === 'message_stream')
       await client.close()
       await new Promise((resolve) => setTimeout(resolve, 100))
       const history = await slow.call<ListAnswer<HistoryExchange>>('chat.rolemsg', { role_id: 5, page: 1 }, token)
-      const streamed = client.frames.filter((f) => f.type === 'message_stream').map((f) => f.msg).join('')
-      expect(history.data.list[0].response).toBe(streamed)
+      expect(history.data.list[0].response).toBe(streamed())
       expect(history.data.list[1].message).toBe('你是谁')
     } finally {
       await slow.close()
     }
+  })
+
+  it('stores a reply in progress when the service stops, and only then tells the socket it is going away', async () => {
+    const { slow, client, streamed } = await replyUnderWay()
+    await slow.app.close()
+    // Stored by the time the app has closed, when the database may go: every piece that reached the page.
+    const stored = slow.db.prepare('SELECT message, reply FROM chat_exchanges ORDER BY id DESC LIMIT 1').get()
+    slow.db.close()
+    expect(await client.closed).toBe(1001)
+    expect(client.frames.some((f) => f.msg === END_MARKER)).toBe(false)
+    expect(stored).toEqual({ message: '你是谁', reply: streamed() })
   })
 })
 
@@ -262,9 +272,7 @@ describe('replies from an OpenAI-compatible endpoint', () => {
     const { llm, wsBase } = await serviceOnEndpoint()
     try {
       const { token } = newUser(llm)
-      const ws = new WebSocket(`${wsBase}/addons/chatgpt/ws/chat?type=rule&token=${token}&prompt_id=1&sign=${TEST_SIGN}`)
-      const client = new ChatClient(ws)
-      await new Promise((resolve) => ws.once('open', resolve))
+      const client = await roleChat(token, 1, wsBase)
       const first = await client.chat(token, 1, '你好')
       expect(first.pieces.map((f) => f.msg)).toEqual(['你', '好呀', '，我是', '**小满**'])
       await client.chat(token, 1, '最近在忙什么？')
@@ -286,6 +294,44 @@ describe('replies from an OpenAI-compatible endpoint', () => {
     }
   })
 
+  it('stores each of two exchanges held at once from two tabs beside its own reply', async () => {
+    let streaming = 0
+    let mostAtOnce = 0
+    answer = (response) => {
+      const asked = requests.at(-1)!.body.messages.at(-1)!.content
+      const pieces = [...`回答${asked}`]
+      mostAtOnce = Math.max(mostAtOnce, ++streaming)
+      response.writeHead(200, { 'content-type': 'text/event-stream' })
+      const timer = setInterval(() => {
+        const piece = pieces.shift()
+        if (piece) return void response.write(`data: ${JSON.stringify({ choices: [{ delta: { content: piece } }] })}\n\n`)
+        clearInterval(timer)
+        streaming--
+        response.end('data: [DONE]\n\n')
+      }, 10)
+    }
+    const { llm, wsBase } = await serviceOnEndpoint()
+    try {
+      const { token } = newUser(llm)
+      const [first, second] = [await roleChat(token, 3, wsBase), await roleChat(token, 3, wsBase)]
+      const replies = await Promise.all([first.chat(token, 3, '甲的问题'), second.chat(token, 3, '乙的问题')])
+      expect(replies.map((r) => r.reply)).toEqual(['回答甲的问题', '回答乙的问题'])
+      expect(mostAtOnce).toBe(2)
+
+      const history = await llm.call<ListAnswer<HistoryExchange>>('chat.rolemsg', { role_id: 3, page: 1 }, token)
+      const [greeting, ...lines] = history.data.list.reverse().flatMap((item) => [item.response, item.message]).filter(Boolean)
+      expect(greeting).toContain('同学你好')
+      // In whichever order the two messages arrived, each is followed by its own reply.
+      expect(lines).toHaveLength(4)
+      expect([lines.slice(0, 2), lines.slice(2)].sort()).toEqual([
+        ['乙的问题', '回答乙的问题'],
+        ['甲的问题', '回答甲的问题'],
+      ])
+    } finally {
+      await llm.close()
+    }
+  })
+
   it.each([
     ['answers with an HTTP error', (response: import('node:http').ServerResponse) => response.writeHead(500).end('boom')],
     ['stays silent past the time-out', () => undefined],
@@ -295,12 +341,10 @@ describe('replies from an OpenAI-compatible endpoint', () => {
     const { llm, wsBase } = await serviceOnEndpoint({ VORELO_LLM_TIMEOUT_MS: '300' })
     try {
       const { token } = newUser(llm)
-      const ws = new WebSocket(`${wsBase}/addons/chatgpt/ws/chat?type=rule&token=${token}&prompt_id=2&sign=${TEST_SIGN}`)
-      const client = new ChatClient(ws)
-      await new Promise((resolve) => ws.once('open', resolve))
+      const client = await roleChat(token, 2, wsBase)
       await client.chat(token, 2, '你好')
       expect(client.frames.at(-1)).toMatchObject({ code: 0, type: 'error', msg: '回复失败了，请稍后再试' })
-      expect(client.frames.some((f) => f.msg === 'data: [DONE]')).toBe(false)
+      expect(client.frames.some((f) => f.msg === END_MARKER)).toBe(false)
       expect(errors).toHaveBeenCalled()
       expect(JSON.stringify(errors.mock.calls)).not.toContain('sk-secret-key')
     } finally {

@@ -3,26 +3,18 @@
 // answered by a general assistant and keep nothing.
 import type { FastifyInstance } from 'fastify'
 import type { WebSocket } from 'ws'
-import type { ChatServerFrame } from '../../src/common/chat-protocol'
-import { signMatches, userByToken } from '../auth'
+import { CHAT_SOCKET_PATH, CHAT_TYPES, END_MARKER, type ChatServerFrame, type ChatSocketType } from '../../src/common/chat-protocol'
+import { signMatches } from '../http/sign'
+import { userByToken } from '../data/tokens'
+import { isEmptyGroup, openGroup, recentLines, storeReply, storeUserMessage } from '../data/conversations'
+import { findRole, type RoleRow } from '../data/roles'
+import { dateTimeText, nowSeconds } from '../text/times'
 import type { Db } from '../db'
 import type { Settings } from '../settings'
-import type { ReplyEngine, ReplyPersona } from '../engines/reply'
-import {
-  dateTimeText,
-  findRole,
-  isEmptyGroup,
-  nowSeconds,
-  openGroup,
-  recentLines,
-  storeReply,
-  storeUserMessage,
-  type ChatLine,
-  type RoleRow,
-} from '../conversations'
+import type { ChatLine, ReplyEngine, ReplyPersona } from '../engines/reply'
+import { parseSpeakingStyle } from '../engines/speaking-style'
+import type { RepliesInProgress, ReplyInProgress } from './replies-in-progress'
 
-export const CHAT_SOCKET_PATH = '/addons/chatgpt/ws/chat'
-export const END_MARKER = 'data: [DONE]'
 export const MAX_FRAME_BYTES = 16 * 1024
 export const MAX_MESSAGE_CHARS = 2000
 /** Three missed pings (sent every 20 s) and the connection is given up. */
@@ -33,9 +25,6 @@ export const CLOSE_BAD_REQUEST = 4000
 export const CLOSE_NOT_LOGGED_IN = 4001
 export const CLOSE_BAD_SIGN = 4003
 export const CLOSE_IDLE = 4008
-
-type ChatType = 'rule' | 'chat' | 'write'
-const CHAT_TYPES: readonly string[] = ['rule', 'chat', 'write'] satisfies ChatType[]
 
 const ASSISTANT: ReplyPersona = {
   name: 'AI助手',
@@ -58,21 +47,29 @@ const personaOf = (role: RoleRow): ReplyPersona => ({
   description: role.description,
   greeting: role.greeting,
   persona: role.persona,
+  style: parseSpeakingStyle(role.speaking_style),
 })
 
 const text = (value: unknown) => (typeof value === 'string' ? value : '')
 const isRecord = (value: unknown): value is Record<string, unknown> => typeof value === 'object' && value !== null && !Array.isArray(value)
+const isChatType = (value: string): value is ChatSocketType => (CHAT_TYPES as readonly string[]).includes(value)
 
 /** The text a chat message asks about: its `message`, or for the writing assistant's first request the form values. */
-function messageOf(type: ChatType, message: Record<string, unknown>): string {
+function messageOf(type: ChatSocketType, message: Record<string, unknown>): string {
   if (typeof message.message === 'string' || type !== 'write') return text(message.message)
   const params = isRecord(message.data) && isRecord(message.data.params) ? message.data.params : {}
   return Object.values(params).filter((v) => typeof v === 'string' && v.trim()).join('\n')
 }
 
-export function registerChatSocket(app: FastifyInstance, deps: { db: Db; settings: Settings; engine: ReplyEngine }): void {
-  const { db, settings, engine } = deps
+export interface ChatSocketDeps {
+  db: Db
+  settings: Settings
+  engine: ReplyEngine
+  /** Kept by the app, which stores them all when it closes. */
+  replies: RepliesInProgress
+}
 
+export function registerChatSocket(app: FastifyInstance, { db, settings, engine, replies }: ChatSocketDeps): void {
   app.get(CHAT_SOCKET_PATH, { websocket: true }, (socket: WebSocket, request) => {
     const query = (request.query ?? {}) as Record<string, unknown>
     const send = (message: ChatServerFrame) => {
@@ -84,9 +81,9 @@ export function registerChatSocket(app: FastifyInstance, deps: { db: Db; setting
     }
 
     if (!signMatches(settings.sign, query.sign)) return refuse('签名无效', CLOSE_BAD_SIGN)
-    const type = text(query.type)
-    if (!CHAT_TYPES.includes(type)) return refuse('会话类型有误', CLOSE_BAD_REQUEST)
-    const chatType = type as ChatType
+    const requestedType = text(query.type)
+    if (!isChatType(requestedType)) return refuse('会话类型有误', CLOSE_BAD_REQUEST)
+    const chatType: ChatSocketType = requestedType
     const user = userByToken(db, text(query.token))
     if (!user) return refuse('请先登录', CLOSE_NOT_LOGGED_IN)
     const userId = user.id
@@ -98,7 +95,7 @@ export function registerChatSocket(app: FastifyInstance, deps: { db: Db; setting
     if (chatType === 'write') send(frame('message_welcome', '你好，我是写作助手。告诉我你想写什么，我来帮你起草和润色。'))
 
     let idleTimer = setTimeout(() => socket.close(CLOSE_IDLE), IDLE_CLOSE_MS)
-    let replying: AbortController | undefined
+    let replying: ReplyInProgress | undefined
 
     function onGroup() {
       if (chatType !== 'rule') return
@@ -115,41 +112,45 @@ export function registerChatSocket(app: FastifyInstance, deps: { db: Db; setting
       if (!said) return send(errorFrame('消息不能为空'))
       if ([...said].length > MAX_MESSAGE_CHARS) return send(errorFrame(`消息太长了，请控制在${MAX_MESSAGE_CHARS}字以内`))
 
-      let groupId: number | undefined
+      let exchangeId: number | undefined
       let history: ChatLine[] = []
       if (role) {
         // The message's group_id is not trusted: the group follows from the login and the role.
-        groupId = openGroup(db, userId, role.id)
+        const groupId = openGroup(db, userId, role.id)
         history = isEmptyGroup(db, groupId) ? [{ speaker: 'role', text: role.greeting }] : recentLines(db, groupId, CONTEXT_LINES)
-        storeUserMessage(db, groupId, said, role.greeting)
+        exchangeId = storeUserMessage(db, groupId, said, role.greeting)
       }
 
-      const controller = new AbortController()
-      replying = controller
-      let reply = ''
-      let finished = false
+      // The reply goes to the exchange of its own message, whatever else is said meanwhile.
+      const reply = replies.start((text) => {
+        if (exchangeId !== undefined) storeReply(db, exchangeId, text)
+      })
+      replying = reply
       try {
-        const pieces = engine.reply({ role: role ? personaOf(role) : ASSISTANT, history, message: said, signal: controller.signal })
+        const pieces = engine.reply({ role: role ? personaOf(role) : ASSISTANT, history, message: said, signal: reply.signal })
         for await (const piece of pieces) {
-          if (controller.signal.aborted) break
-          reply += piece
+          if (reply.signal.aborted) break
+          reply.add(piece)
           send(frame('message_stream', piece))
         }
-        finished = !controller.signal.aborted
+        // Aborted means kept already: the connection closed or the service is stopping.
+        if (!reply.signal.aborted) {
+          reply.keep()
+          send(frame('message_stream', END_MARKER))
+        }
       } catch (error) {
-        if (!controller.signal.aborted) {
+        if (!reply.signal.aborted) {
           console.error(`chat reply failed: ${error instanceof Error ? error.message : String(error)}`)
           send(errorFrame('回复失败了，请稍后再试'))
         }
       } finally {
         replying = undefined
+        reply.finish()
       }
-      // A reply cut short by a closed connection is kept as far as it went: the user saw it come in.
-      if (groupId !== undefined && reply.trim() && (finished || controller.signal.aborted)) storeReply(db, groupId, reply)
-      if (finished) send(frame('message_stream', END_MARKER))
     }
 
     socket.on('message', (raw: Buffer, isBinary: boolean) => {
+      if (!replies.accepting) return
       clearTimeout(idleTimer)
       idleTimer = setTimeout(() => socket.close(CLOSE_IDLE), IDLE_CLOSE_MS)
       if (isBinary || raw.length > MAX_FRAME_BYTES) return send(errorFrame('消息格式有误'))
@@ -169,7 +170,8 @@ export function registerChatSocket(app: FastifyInstance, deps: { db: Db; setting
     })
     socket.on('close', () => {
       clearTimeout(idleTimer)
-      replying?.abort()
+      // A reply cut short by a closed connection is kept as far as it went.
+      replying?.keep()
     })
   })
 }

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { catalogEntries } from '../src/common/api'
-import { issueToken } from './auth'
+import { issueToken } from './data/tokens'
 import { startTestService, type TestService } from './test/harness'
 
 let service: TestService
@@ -33,7 +33,7 @@ describe('the service skeleton', () => {
   })
 
   it('refuses a call with the wrong sign', async () => {
-    expect((await service.call('common.init', {}, '', 'forged')).code).toBe(0)
+    expect((await service.call('common.init', {}, '', { sign: 'forged' })).code).toBe(0)
   })
 
   it('answers every catalog path with an envelope, never an error page', async () => {

@@ -2,12 +2,22 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { existsSync, mkdtempSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
-import { startTestService, type TestService } from './test/harness'
-import { buildApp } from './app'
-import { openDatabase } from './db'
-import { createSmsCodes, CODE_TTL_MS, MAX_ATTEMPTS, RESEND_INTERVAL_MS } from './engines/sms'
-import { pictureKind } from './uploads'
-import type { LoginAnswer, UploadedFile, UserProfile } from '../src/common/api'
+import { createTestUser, startTestService, TEST_SIGN, type TestService } from '../test/harness'
+import { buildApp } from '../app'
+import { openDatabase } from '../db'
+import {
+  createSmsCodes,
+  CODE_TTL_MS,
+  MAX_ATTEMPTS,
+  MAX_SENDS_PER_ADDRESS_PER_HOUR,
+  MAX_SENDS_PER_NUMBER_PER_DAY,
+  RESEND_INTERVAL_MS,
+} from '../engines/sms'
+import { LOGIN_FAILURE_WINDOW_MS, MAX_LOGIN_FAILURES } from '../data/login-failures'
+import { EMPTY_NICKNAME, LONG_NICKNAME, UNSUPPORTED_NICKNAME } from '../text/nickname'
+import { NO_PICTURE, pictureKind, TOO_MANY_FIELDS, TOO_MANY_FILES, UNREADABLE_UPLOAD } from '../http/uploads'
+import { SMS_REFUSALS, TOO_MANY_LOGIN_FAILURES } from './login'
+import type { LoginAnswer, UploadedFile, UserProfile } from '../../src/common/api'
 
 let service: TestService
 beforeAll(async () => {
@@ -23,9 +33,12 @@ async function lastCode(mobile: string): Promise<string> {
   return response.json().code
 }
 
+/** Each test number asks from an address of its own, as different people do. */
+const clientOf = (mobile: string) => ({ address: `10.0.${Number(mobile.slice(-4, -2))}.${Number(mobile.slice(-2))}` })
+
 /** Requests a code for `event` and answers it (the service refuses a second send within 60 s). */
 async function codeFor(mobile: string, event: string): Promise<string> {
-  const sent = await service.call('login.sendCode', { mobile, event })
+  const sent = await service.call('login.sendCode', { mobile, event }, '', clientOf(mobile))
   expect(sent, `sendCode ${event}`).toMatchObject({ code: 1 })
   return lastCode(mobile)
 }
@@ -44,20 +57,30 @@ async function register(mobile = freshMobile(), password = 'abc123', spm = '') {
 const profile = async (token: string) => (await service.call<UserProfile>('user.info', {}, token)).data
 
 const PNG = Buffer.from('89504e470d0a1a0a0000000d4948445200000001000000010806000000', 'hex')
+const BOUNDARY = '----vorelo-test'
+const MULTIPART = { 'content-type': `multipart/form-data; boundary=${BOUNDARY}` }
 
-function multipart(file: Buffer, filename: string, type: string) {
-  const boundary = '----vorelo-test'
-  const payload = Buffer.concat([
-    Buffer.from(`--${boundary}\r\nContent-Disposition: form-data; name="file"; filename="${filename}"\r\nContent-Type: ${type}\r\n\r\n`),
+const filePart = (file: Buffer, filename = 'a.png', type = 'image/png', name = 'file') =>
+  Buffer.concat([
+    Buffer.from(`--${BOUNDARY}\r\nContent-Disposition: form-data; name="${name}"; filename="${filename}"\r\nContent-Type: ${type}\r\n\r\n`),
     file,
-    Buffer.from(`\r\n--${boundary}--\r\n`),
+    Buffer.from('\r\n'),
   ])
-  return { payload, headers: { 'content-type': `multipart/form-data; boundary=${boundary}` } }
+const fieldPart = (name: string, value = '1') => Buffer.from(`--${BOUNDARY}\r\nContent-Disposition: form-data; name="${name}"\r\n\r\n${value}\r\n`)
+const formEnd = Buffer.from(`--${BOUNDARY}--\r\n`)
+
+async function postUpload(token: string, payload: Buffer, headers: Record<string, string> = MULTIPART) {
+  const response = await service.app.inject({ method: 'POST', url: '/addons/chatgpt/index/upload', headers: { ...headers, token }, payload })
+  return { status: response.statusCode, body: response.json() as { code: number; msg: string; data: UploadedFile } }
 }
 
 async function upload(token: string, file: Buffer, filename = 'a.png', type = 'image/png') {
-  const { payload, headers } = multipart(file, filename, type)
-  const response = await service.app.inject({ method: 'POST', url: '/addons/chatgpt/index/upload', headers: { ...headers, token }, payload })
+  const response = await service.app.inject({
+    method: 'POST',
+    url: '/addons/chatgpt/index/upload',
+    headers: { ...MULTIPART, token },
+    payload: Buffer.concat([filePart(file, filename, type), formEnd]),
+  })
   return response.json() as { code: number; msg: string; data: UploadedFile }
 }
 
@@ -91,7 +114,7 @@ describe('registration and login', () => {
     expect((await service.call('login.register', { mobile, code, password: 'abc123' })).code).toBe(1)
     expect(await service.call('login.register', { mobile, code, password: 'abc123' })).toMatchObject({ code: 0 })
     forgetSendTimes()
-    expect(await service.call('login.sendCode', { mobile, event: 'register' })).toMatchObject({ code: 0, msg: '该手机号已注册，请直接登录' })
+    expect(await service.call('login.sendCode', { mobile, event: 'register' }, '', clientOf(mobile))).toMatchObject({ code: 0, msg: '该手机号已注册，请直接登录' })
   })
 
   it.each([
@@ -147,12 +170,12 @@ describe('SMS codes', () => {
     let now = 1_000_000
     const sent: string[] = []
     const codes = createSmsCodes(db, { send: (_m, code) => void sent.push(code) }, () => now)
-    expect(codes.send('13800000000', 'register')).toBe('sent')
+    expect(codes.send('13800000000', 'register', '10.0.0.1')).toBe('sent')
     now += RESEND_INTERVAL_MS - 1
-    expect(codes.send('13800000000', 'mobilelogin')).toBe('too-soon')
-    expect(codes.send('13800000001', 'register')).toBe('sent')
+    expect(codes.send('13800000000', 'mobilelogin', '10.0.0.1')).toBe('too-soon')
+    expect(codes.send('13800000001', 'register', '10.0.0.1')).toBe('sent')
     now += 1
-    expect(codes.send('13800000000', 'register')).toBe('sent')
+    expect(codes.send('13800000000', 'register', '10.0.0.1')).toBe('sent')
     expect(sent).toHaveLength(3)
     expect(sent[2]).toMatch(/^\d{6}$/)
 
@@ -165,7 +188,7 @@ describe('SMS codes', () => {
     const db = openDatabase(':memory:')
     let code = ''
     const codes = createSmsCodes(db, { send: (_m, c) => void (code = c) })
-    codes.send('13800000000', 'register')
+    codes.send('13800000000', 'register', '10.0.0.1')
     const stored = JSON.stringify(db.prepare('SELECT * FROM sms_codes').all())
     expect(stored).not.toContain(code)
     expect(codes.consume('13800000000', 'mobilelogin', code)).toBe(false)
@@ -177,7 +200,7 @@ describe('SMS codes', () => {
   it('answers a second request within the minute with a refusal', async () => {
     const mobile = freshMobile()
     await codeFor(mobile, 'register')
-    expect(await service.call('login.sendCode', { mobile, event: 'register' })).toMatchObject({ code: 0, msg: '发送过于频繁，请稍后再试' })
+    expect(await service.call('login.sendCode', { mobile, event: 'register' }, '', clientOf(mobile))).toMatchObject({ code: 0, msg: '发送过于频繁，请稍后再试' })
   })
 
   it('has no test hook outside NODE_ENV=test', async () => {
@@ -186,6 +209,60 @@ describe('SMS codes', () => {
     const app = await buildApp({ db, settings: { ...service.settings, isTest: false, uploadDir: join(dir, 'uploads') } })
     expect((await app.inject({ method: 'GET', url: '/__test__/sms-code?mobile=13800000000' })).statusCode).toBe(404)
     await app.close()
+    db.close()
+  })
+})
+
+describe('limits that hold against a guessing client', () => {
+  const login = (account: string, password: string, address: string) =>
+    service.call('login.accountLogin', { account, password }, '', { address })
+  const failuresOf = (mobile: string) =>
+    (service.db.prepare('SELECT COUNT(*) AS n FROM login_failures WHERE mobile = ?').get(mobile) as { n: number }).n
+
+  it('refuses the 11th password login after 10 wrong ones for a number, even with the right password, until the window passes', async () => {
+    const { mobile, password } = await register()
+    for (let i = 0; i < MAX_LOGIN_FAILURES; i++) {
+      // From ever new addresses: the number's own count holds whoever guesses.
+      expect(await login(mobile, 'wrong1', `10.1.0.${i}`)).toMatchObject({ code: 0, msg: '账号或密码错误' })
+    }
+    expect(failuresOf(mobile)).toBe(MAX_LOGIN_FAILURES)
+    expect(await login(mobile, password, '10.1.1.1')).toMatchObject({ code: 0, msg: TOO_MANY_LOGIN_FAILURES })
+
+    service.db.prepare('UPDATE login_failures SET failed_at = failed_at - ? WHERE mobile = ?').run(LOGIN_FAILURE_WINDOW_MS, mobile)
+    expect((await login(mobile, password, '10.1.1.1')).code).toBe(1)
+    expect(failuresOf(mobile)).toBe(0)
+  })
+
+  it('refuses a client address after 10 wrong logins on other numbers', async () => {
+    const { mobile, password } = await register()
+    for (let i = 0; i < MAX_LOGIN_FAILURES; i++) await login(freshMobile(), 'wrong1', '10.2.0.1')
+    expect(await login(mobile, password, '10.2.0.1')).toMatchObject({ code: 0, msg: TOO_MANY_LOGIN_FAILURES })
+    expect((await login(mobile, password, '10.2.0.2')).code).toBe(1)
+  })
+
+  it('sends SMS codes to at most so many numbers an hour for one client address', async () => {
+    const sendFrom = (address: string, mobile: string) => service.call('login.sendCode', { mobile, event: 'register' }, '', { address })
+    for (let i = 0; i < MAX_SENDS_PER_ADDRESS_PER_HOUR; i++) expect((await sendFrom('10.3.0.1', freshMobile())).code).toBe(1)
+    const next = freshMobile()
+    expect(await sendFrom('10.3.0.1', next)).toMatchObject({ code: 0, msg: SMS_REFUSALS['address-limit'] })
+    expect((await sendFrom('10.3.0.2', next)).code).toBe(1)
+  })
+
+  it('caps the codes a number gets a day, and each address an hour', () => {
+    const db = openDatabase(':memory:')
+    let now = 1_000_000
+    const codes = createSmsCodes(db, { send: () => undefined }, () => now)
+    for (let i = 0; i < MAX_SENDS_PER_NUMBER_PER_DAY; i++, now += RESEND_INTERVAL_MS) {
+      expect(codes.send('13800000000', 'mobilelogin', `10.4.0.${i}`)).toBe('sent')
+    }
+    expect(codes.send('13800000000', 'mobilelogin', '10.4.1.1')).toBe('number-daily-limit')
+    now += 24 * 60 * 60_000 - MAX_SENDS_PER_NUMBER_PER_DAY * RESEND_INTERVAL_MS
+    expect(codes.send('13800000000', 'mobilelogin', '10.4.1.1')).toBe('sent')
+
+    for (let i = 1; i < MAX_SENDS_PER_ADDRESS_PER_HOUR; i++) codes.send(`1380000010${i}`, 'register', '10.4.1.1')
+    expect(codes.send('13800000200', 'register', '10.4.1.1')).toBe('address-limit')
+    now += 60 * 60_000
+    expect(codes.send('13800000200', 'register', '10.4.1.1')).toBe('sent')
     db.close()
   })
 })
@@ -206,10 +283,53 @@ describe('profile', () => {
     expect((await profile(b.token)).avatar).toBe(uploaded.data.fullurl)
   })
 
+  // Sent as JSON, the one way a lone surrogate reaches the service (form encoding cannot carry one).
+  const setNickname = async (token: string, nickname: string) => {
+    const response = await service.app.inject({
+      method: 'POST',
+      url: '/addons/chatgpt/user/profile',
+      headers: { 'content-type': 'application/json', token, sign: TEST_SIGN },
+      payload: JSON.stringify({ nickname }),
+    })
+    return response.json() as { code: number; msg: string }
+  }
+
+  it.each([
+    ['a control character', '小明\u0007', UNSUPPORTED_NICKNAME],
+    ['a line break', '小\n明', UNSUPPORTED_NICKNAME],
+    ['a right-to-left override', '\u202Egnp.exe', UNSUPPORTED_NICKNAME],
+    ['a direction isolate', '小\u2067明\u2069', UNSUPPORTED_NICKNAME],
+    ['a right-to-left mark', '小明\u200F', UNSUPPORTED_NICKNAME],
+    ['a zero-width space between letters', '小\u200B明', UNSUPPORTED_NICKNAME],
+    ['a lone high surrogate', '小明\uD83D', UNSUPPORTED_NICKNAME],
+    ['a lone low surrogate', '\uDE00小明', UNSUPPORTED_NICKNAME],
+    ['zero-width joiners only', '\u200D\u200D', EMPTY_NICKNAME],
+    ['a blank Hangul filler only', '\u3164\u3164', EMPTY_NICKNAME],
+    ['combining marks only', '\u0301\u0308', EMPTY_NICKNAME],
+    ['21 characters', '字'.repeat(21), LONG_NICKNAME],
+  ])('refuses a nickname with %s and keeps the old one', async (_case, nickname, msg) => {
+    const { token } = await register()
+    const before = (await profile(token)).nickname
+    expect(await setNickname(token, nickname)).toMatchObject({ code: 0, msg })
+    expect((await profile(token)).nickname).toBe(before)
+  })
+
+  it.each([
+    ['an emoji family joined by zero-width joiners', '👨‍👩‍👧小家'],
+    ['a right-to-left script', 'أحمد'],
+    ['an emoji with a variation selector', '小明❤️'],
+    ['a flag of tag characters', '🏴󠁧󠁢󠁳󠁣󠁴󠁿苏格兰'],
+    ['20 emoji outside the basic plane', '😀'.repeat(20)],
+  ])('saves a nickname with %s as it is', async (_case, nickname) => {
+    const { token } = await register()
+    expect((await setNickname(token, nickname)).code).toBe(1)
+    expect((await profile(token)).nickname).toBe(nickname)
+  })
+
   it('binds a free number, and answers 1314 when the number belongs to another account', async () => {
     const owner = await register()
-    const id = Number(service.db.prepare("INSERT INTO users (nickname) VALUES ('无手机')").run().lastInsertRowid)
-    const token = (await import('./auth')).issueToken(service.db, id)
+    const { id, token } = createTestUser(service.db)
+    service.db.prepare('UPDATE users SET mobile = NULL WHERE id = ?').run(id)
     forgetSendTimes()
     const taken = await service.call('login.wxBind', { mobile: owner.mobile, code: await codeFor(owner.mobile, 'changemobile'), user_oauth_id: 0 }, token)
     expect(taken.code).toBe(1314)
@@ -269,6 +389,34 @@ describe('uploads and documents', () => {
   ])('refuses %s', async (_case, bytes, name, type) => {
     const { token } = await register()
     expect(await upload(token, bytes, name, type)).toMatchObject({ code: 0, msg: '只能上传图片（PNG、JPG、GIF、WebP）' })
+  })
+
+  it.each([
+    ['a body cut off inside the picture', Buffer.concat([filePart(PNG)]).subarray(0, 90), UNREADABLE_UPLOAD],
+    ['a form without its closing boundary', filePart(PNG), UNREADABLE_UPLOAD],
+    ['text that is no form at all', Buffer.from('hello'), UNREADABLE_UPLOAD],
+    ['two pictures', Buffer.concat([filePart(PNG), filePart(PNG, 'b.png', 'image/png', 'file2'), formEnd]), TOO_MANY_FILES],
+    ['eleven fields before the picture', Buffer.concat([...Array.from({ length: 11 }, (_, i) => fieldPart(`f${i}`)), filePart(PNG), formEnd]), TOO_MANY_FIELDS],
+    ['eleven fields after the picture', Buffer.concat([filePart(PNG), ...Array.from({ length: 11 }, (_, i) => fieldPart(`f${i}`)), formEnd]), TOO_MANY_FIELDS],
+  ])('answers an upload of %s with a 400 envelope, stores nothing and logs no error', async (_case, payload, msg) => {
+    const { token } = await register()
+    const uploads = () => (service.db.prepare('SELECT COUNT(*) AS n FROM uploads').get() as { n: number }).n
+    const before = uploads()
+    expect(await postUpload(token, payload)).toEqual({ status: 400, body: { code: 0, msg, data: null } })
+    expect(uploads()).toBe(before)
+    expect(service.logged.filter((line) => Number(line.level) >= 40)).toEqual([])
+  })
+
+  it('answers a multipart request without a boundary with a 400 envelope', async () => {
+    const { token } = await register()
+    expect(await postUpload(token, filePart(PNG), { 'content-type': 'multipart/form-data' })).toEqual({ status: 400, body: { code: 0, msg: UNREADABLE_UPLOAD, data: null } })
+  })
+
+  it('accepts the picture with the one field the client sends beside it', async () => {
+    const { token } = await register()
+    const res = await postUpload(token, Buffer.concat([fieldPart('is_user_image'), filePart(PNG), formEnd]))
+    expect(res).toMatchObject({ status: 200, body: { code: 1 } })
+    expect((await postUpload(token, Buffer.concat([fieldPart('is_user_image'), formEnd]))).body).toMatchObject({ code: 0, msg: NO_PICTURE })
   })
 
   it('refuses a picture over 10 MB and an upload without a login', async () => {

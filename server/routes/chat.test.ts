@@ -1,28 +1,34 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { issueToken } from './auth'
-import { openGroup, storeReply, storeUserMessage } from './conversations'
-import { previewText } from './routes/group'
-import { startTestService, type TestService } from './test/harness'
-import type { ConversationEntry, Emote, Gift, HistoryExchange, ListAnswer } from '../src/common/api'
+import { openGroup, storeReply, storeUserMessage } from '../data/conversations'
+import { previewText } from './group'
+import { createTestUser, startTestService, type TestService } from '../test/harness'
+import type { ApiParams, ConversationEntry, Emote, Gift, HistoryExchange, ListAnswer } from '../../src/common/api'
 
 let service: TestService
-let users = 0
+const newUser = (usable = 0) => createTestUser(service.db, { usable })
 
-function newUser(usable = 0): { id: number; token: string } {
-  const mobile = `137${String(++users).padStart(8, '0')}`
-  const id = Number(service.db.prepare('INSERT INTO users (mobile, usable) VALUES (?, ?)').run(mobile, usable).lastInsertRowid)
-  return { id, token: issueToken(service.db, id) }
-}
-
-/** A conversation of `count` exchanges: user message n, then reply n. */
-function chatted(userId: number, roleId: number, count: number, at = Math.floor(Date.now() / 1000)): void {
+/** Exchanges `from` to `to` of a conversation: user message n, answered by reply n. */
+function chatted(userId: number, roleId: number, to: number, from = 1, at = Math.floor(Date.now() / 1000)): void {
   const groupId = openGroup(service.db, userId, roleId)
-  for (let n = 1; n <= count; n++) {
-    storeUserMessage(service.db, groupId, `问题${n}`, '开场白')
-    storeReply(service.db, groupId, `回答${n}`)
+  for (let n = from; n <= to; n++) {
+    const exchange = storeUserMessage(service.db, groupId, `问题${n}`, '开场白')
+    storeReply(service.db, exchange, `回答${n}`)
   }
-  service.db.prepare('UPDATE chat_messages SET created_at = ? WHERE group_id = ?').run(at, groupId)
+  service.db.prepare('UPDATE chat_exchanges SET created_at = ? WHERE group_id = ?').run(at, groupId)
 }
+
+const history = async (token: string, params: ApiParams<'chat.rolemsg'>) =>
+  (await service.call<ListAnswer<HistoryExchange>>('chat.rolemsg', params, token)).data.list
+
+/** The lines of history pages as the chat shows them, oldest first: in each item the role's line above the user's. */
+const shownLines = (...pages: HistoryExchange[][]) =>
+  pages
+    .flat()
+    .reverse()
+    .flatMap((item) => [item.response, item.message])
+    .filter(Boolean)
+
+const conversation = (to: number) => ['开场白', ...Array.from({ length: to }, (_, i) => [`问题${i + 1}`, `回答${i + 1}`]).flat()]
 
 beforeAll(async () => {
   service = await startTestService({ VORELO_SENSITIVE_WORDS: '赌博, 毒品，Casino' })
@@ -33,22 +39,34 @@ describe('chat.rolemsg', () => {
   it('pages the history ten exchanges at a time, the newest page first and the newest exchange first', async () => {
     const { id, token } = newUser()
     chatted(id, 3, 22)
-    const page = async (n: number) =>
-      (await service.call<ListAnswer<HistoryExchange>>('chat.rolemsg', { role_id: 3, page: n }, token)).data.list
+    const page = (n: number) => history(token, { role_id: 3, page: n })
     const [first, second, third, fourth] = [await page(1), await page(2), await page(3), await page(4)]
 
     expect(first).toHaveLength(10)
     expect(second).toHaveLength(10)
     expect(third).toHaveLength(3)
     expect(fourth).toEqual([])
-    // Each exchange is a line of the role and the user's answer to it; the greeting opens the chat.
-    expect(first[0]).toEqual({ response: '回答22', message: '', time: expect.stringMatching(/^\d{4}-\d{2}-\d{2} \d{2}:\d{2}:\d{2}$/) })
+    // Each item is a line of the role and the user's answer to it; the greeting opens the chat.
+    expect(first[0]).toEqual({ id: expect.any(Number), response: '回答22', message: '', time: expect.stringMatching(/^\d{4}-\d{2}-\d{2} \d{2}:\d{2}:\d{2}$/) })
     expect(first[1]).toMatchObject({ response: '回答21', message: '问题22' })
     expect(third.at(-1)).toMatchObject({ response: '开场白', message: '问题1' })
-    const all = [...first, ...second, ...third].reverse()
-    expect(all.flatMap((e) => [e.response, e.message]).filter(Boolean)).toEqual(
-      ['开场白', ...Array.from({ length: 22 }, (_, i) => [`问题${i + 1}`, `回答${i + 1}`]).flat()],
-    )
+    expect(shownLines(first, second, third)).toEqual(conversation(22))
+  })
+
+  it('pages by the oldest item shown, so exchanges added since the first page never come twice', async () => {
+    const { id, token } = newUser()
+    chatted(id, 8, 25)
+    const first = await history(token, { role_id: 8, page: 1 })
+    chatted(id, 8, 28, 26)
+    // The page number of a cursor request is ignored: by it, these would repeat three exchanges.
+    const second = await history(token, { role_id: 8, page: 2, last_id: first.at(-1)!.id })
+    const third = await history(token, { role_id: 8, page: 3, last_id: second.at(-1)!.id })
+
+    expect([first.length, second.length, third.length]).toEqual([10, 10, 6])
+    const ids = [first, second, third].flat().map((item) => item.id)
+    expect(new Set(ids).size).toBe(ids.length)
+    expect(shownLines(first, second, third)).toEqual(conversation(25))
+    expect(await history(token, { role_id: 8, page: 4, last_id: third.at(-1)!.id })).toEqual([])
   })
 
   it('keeps two messages in a row (a reply that never came) as separate exchanges', async () => {
@@ -56,7 +74,7 @@ describe('chat.rolemsg', () => {
     const groupId = openGroup(service.db, id, 6)
     storeUserMessage(service.db, groupId, '第一句', '请坐。')
     storeUserMessage(service.db, groupId, '第二句', '请坐。')
-    const list = (await service.call<ListAnswer<HistoryExchange>>('chat.rolemsg', { role_id: 6, page: 1 }, token)).data.list
+    const list = await history(token, { role_id: 6, page: 1 })
     expect(list.map(({ response, message }) => ({ response, message }))).toEqual([
       { response: '', message: '第二句' },
       { response: '请坐。', message: '第一句' },
@@ -76,7 +94,7 @@ describe('chat.rolemsg', () => {
 describe('group.ruleMsg', () => {
   it('lists the user’s conversations, the latest first, each with the role’s last line as one line of text', async () => {
     const { id, token } = newUser()
-    chatted(id, 9, 2, 1_600_000_000)
+    chatted(id, 9, 2, 1, 1_600_000_000)
     chatted(id, 11, 1)
     openGroup(service.db, id, 12) // opened, nothing said: not a conversation yet
     const res = await service.call<ConversationEntry[]>('group.ruleMsg', {}, token)

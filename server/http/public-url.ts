@@ -13,6 +13,9 @@ export function fullUrl(request: FastifyRequest, path: string): string {
   return originOf(request) + (path.startsWith('/') ? path : `/${path}`)
 }
 
+/** `fullUrl` bound to a request, for the data modules that build the records a route answers. */
+export const fullUrls = (request: FastifyRequest) => (path: string) => fullUrl(request, path)
+
 export function socketOrigin(request: FastifyRequest): string {
   return originOf(request).replace(/^http/, 'ws')
 }
