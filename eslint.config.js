@@ -4,13 +4,19 @@ import tseslint from 'typescript-eslint'
 import pluginVue from 'eslint-plugin-vue'
 import vueParser from 'vue-eslint-parser'
 
-// The layering of the code base: what each folder may import.
-const noVueComponents = {
-  patterns: [
-    { group: ['*.vue'], message: 'common/ and page models draw nothing: import no components.' },
-    { group: ['vant', 'vant/*'], message: 'Controls are reached through src/platform/.' },
-  ],
-}
+// The layering of the code base: what each folder may import, and who touches the browser.
+const noVue = { group: ['*.vue'], message: 'common/ and page models draw nothing: import no components.' }
+const noVant = { group: ['vant', 'vant/*'], message: 'Controls are reached through src/platform/.' }
+const noPages = { regex: '(^|/)pages/', message: 'Components never import pages: the shell hands them what they need.' }
+const noConfig = { regex: '^(@/|(\\.\\.?/)+)config$', message: 'Settings are read by the page model, which hands them to its screen.' }
+const layer = (...patterns) => ({ 'no-restricted-imports': ['error', { patterns }] })
+
+// Only src/platform/ touches browser globals; everything else reaches the host through it.
+const browserGlobals = [
+  'window', 'document', 'globalThis', 'self', 'localStorage', 'sessionStorage', 'navigator', 'location', 'history',
+  'WebSocket', 'fetch', 'requestAnimationFrame', 'cancelAnimationFrame', 'ResizeObserver', 'matchMedia',
+].map((name) => ({ name, message: `Browser globals are reached through src/platform/, not as "${name}".` }))
+const testCode = ['**/*.test.ts', '**/*test-setup.ts', 'src/test/**']
 
 export default tseslint.config(
   { ignores: ['dist/**', 'node_modules/**', 'data/**', 'bench/.out/**'] },
@@ -34,18 +40,15 @@ export default tseslint.config(
       '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_' }],
     },
   },
+  // Each file matches one of these four: a later block would replace an earlier one's list.
+  { files: ['src/common/**/*.ts', 'src/pages/**/*.ts'], ignores: testCode, rules: layer(noVue, noVant) },
+  { files: ['src/components/**/*.ts'], ignores: testCode, rules: layer(noVant, noPages) },
+  { files: ['src/components/**/*.vue'], rules: layer(noVant, noPages, noConfig) },
+  { files: ['src/**/*.vue'], ignores: ['src/components/**'], rules: layer(noVant, noConfig) },
   {
-    files: ['src/common/**/*.ts', 'src/pages/**/*.ts'],
-    ignores: ['**/*.test.ts'],
-    rules: { 'no-restricted-imports': ['error', noVueComponents] },
-  },
-  {
-    // Only the platform layer touches browser globals.
-    files: ['src/common/**/*.ts', 'src/pages/**/*.ts'],
-    ignores: ['**/*.test.ts'],
-    rules: {
-      'no-restricted-globals': ['error', 'window', 'document', 'localStorage', 'sessionStorage', 'navigator', 'location', 'history', 'WebSocket', 'fetch'],
-    },
+    files: ['src/**/*.ts', 'src/**/*.vue'],
+    ignores: ['src/platform/**', ...testCode],
+    rules: { 'no-restricted-globals': ['error', ...browserGlobals] },
   },
   {
     files: ['server/**/*.ts'],
@@ -55,7 +58,7 @@ export default tseslint.config(
         {
           patterns: [
             {
-              regex: '^(\\.\\./)+src/(?!common/(api|api-types|form-codec|chat-protocol)$)',
+              regex: '^(\\.\\./)+src/(?!common/(api|api-types(/[\\w-]+)?|form-codec|chat-protocol)$)',
               message: 'The service shares only the API contract with the client.',
             },
           ],

@@ -10,8 +10,10 @@ export default defineConfig({
   base: './',
   plugins: [
     vue(),
-    // Vant per component: only the controls a chunk uses (and their styles) land in it.
-    Components({ dts: false, resolvers: [VantResolver()] }),
+    // Vant per component: only the controls a chunk uses (and their styles) land in it. The build
+    // writes their declarations, so that vue-tsc checks each Vant tag and its props; the app's own
+    // components are imported where they are used.
+    Components({ dts: 'src/components.d.ts', dirs: [], resolvers: [VantResolver()] }),
   ],
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
   build: { outDir: 'dist', target: 'es2020', chunkSizeWarningLimit: 600 },

@@ -8,6 +8,7 @@ export const SIGN: string = env.VITE_SIGN ?? ''
 export const settings = {
   persistKey: env.VITE_PERSIST_KEY || 'vorelo-store',
   analytics: { scriptUrl: env.VITE_ANALYTICS_URL ?? '', siteKey: env.VITE_ANALYTICS_KEY ?? '' },
+  /** The web edition's address; "" is the address that served the app. */
   webUrl: env.VITE_WEB_URL ?? '',
   customerServiceUrl: env.VITE_CUSTOMER_SERVICE_URL ?? '',
   /** Picture of the conversation list's promotional pop-up; "" is the app's own picture. */

@@ -9,8 +9,8 @@ import { vantUi, preloadUi } from './platform/ui'
 import { browserSocket } from './platform/socket'
 import { browserDevice } from './platform/device'
 import { browserPicker } from './platform/picker'
-import { browserHistory, bindBrowserHistory, currentAddress } from './platform/browser-history'
-import { loadScript, onVisibilityChange } from './platform/document'
+import { browserHistory, bindBrowserHistory, currentAddress, restoredDepth } from './platform/browser-history'
+import { loadScript, onPageHide, onVisibilityChange } from './platform/document'
 
 const host = createShell({
   http: fetchHttp,
@@ -21,6 +21,7 @@ const host = createShell({
   picker: browserPicker,
   history: browserHistory,
   loadScript,
+  onPageHide,
 })
 
 bindBrowserHistory(host.stack)
@@ -30,6 +31,6 @@ onVisibilityChange((visible) => {
 })
 
 createApp(App).provide(SHELL_KEY, host).mount('#app')
-launch(host, currentAddress())
+launch(host, currentAddress(), restoredDepth())
 host.shell.store.app.getopenbefore()
 setTimeout(preloadUi, 1000)

@@ -4,37 +4,36 @@ import { memoryStorage } from './platform/storage'
 import { settings } from './config'
 
 function host(storage = memoryStorage()) {
-  const order: string[] = []
   const fakeHost: Host = {
-    http: async ({ url }) => {
-      order.push(`request ${url.replace(/\?.*/, '')}`)
-      return { status: 200, text: JSON.stringify({ code: 1, msg: '', data: { ws_url: 'ws://x', system: {}, apple_pay: 0, examine_status: 0 } }) }
-    },
-    storage: {
-      ...storage,
-      set: (key, value) => {
-        order.push(`store ${JSON.stringify((value as { app?: { share?: unknown } }).app?.share ?? '')}`)
-        storage.set(key, value)
-      },
-    },
+    http: async () => ({ status: 200, text: JSON.stringify({ code: 1, msg: '', data: { ws_url: 'ws://x', system: {}, apple_pay: 0, examine_status: 0 } }) }),
+    storage,
     ui: { toast: () => {}, showLoading: () => {}, hideLoading: () => {}, confirm: async () => true },
     socket: () => { throw new Error('no sockets here') },
-    device: { vibrateShort: () => {}, osName: () => 'linux', copyText: async () => true, openExternal: () => {} },
+    device: { vibrateShort: () => {}, osName: () => 'linux', copyText: async () => true, openExternal: () => {}, appAddress: () => 'http://app.test' },
     picker: { chooseImage: async () => [] },
     history: { push: () => {}, replace: () => {}, go: () => {} },
     loadScript: () => {},
+    onPageHide: () => {},
   }
-  return { fakeHost, order, storage }
+  return { fakeHost, storage }
 }
 
 describe('the launch', () => {
-  it('stores the share record from scene before the configuration is fetched', () => {
-    const { fakeHost, order } = host()
-    const app = createShell(fakeHost)
+  it('keeps the share record from scene in module app before the configuration is fetched, and saves it', async () => {
+    const { fakeHost, storage } = host()
+    const shareAtRequest: unknown[] = []
+    const app = createShell({
+      ...fakeHost,
+      http: (request) => {
+        shareAtRequest.push(app.shell.store.app.share)
+        return fakeHost.http(request)
+      },
+    })
     launch(app, '/pages/role/init?scene=abc.1.0.3.1')
-    expect(order[0]).toBe('store {"spm":"abc.1.0.3.1"}')
-    expect(order[1]).toBe('request /addons/chatgpt/index/init')
+    expect(shareAtRequest).toEqual([{ spm: 'abc.1.0.3.1' }])
     expect(app.stack.top?.path).toBe('pages/role/init')
+    await Promise.resolve()
+    expect(storage.get(settings.persistKey)).toMatchObject({ app: { share: { spm: 'abc.1.0.3.1' } } })
   })
 
   it('a launch without scene leaves the stored share record as it was', () => {
@@ -43,5 +42,15 @@ describe('the launch', () => {
     launch(app, '')
     expect(app.shell.store.app.share).toEqual({ spm: 'old.1.0.3.1' })
     expect(app.stack.top?.path).toBe('pages/role/init')
+  })
+
+  it('saves a change at once when the page is hidden, before its task has ended', () => {
+    let hide = () => {}
+    const { fakeHost, storage } = host()
+    const app = createShell({ ...fakeHost, onPageHide: (listener) => void (hide = listener) })
+    app.shell.store.user.setToken('tok')
+    expect(storage.get(settings.persistKey)).toBeUndefined()
+    hide()
+    expect(storage.get(settings.persistKey)).toMatchObject({ user: { token: 'tok' } })
   })
 })

@@ -25,6 +25,8 @@ export interface Host {
   picker: ImagePicker
   history: HistoryPort
   loadScript(src: string): void
+  /** Calls `listener` when the page is hidden or closed. */
+  onPageHide(listener: () => void): void
 }
 
 export function createShell(host: Host): { shell: Shell; stack: PageStack } {
@@ -44,6 +46,7 @@ export function createShell(host: Host): { shell: Shell; stack: PageStack } {
     toast: (message) => host.ui.toast(message),
     logout: () => store.user.logout(),
   })
+  host.onPageHide(() => store.flush())
   const stack = new PageStack(registry, host.history, NOT_FOUND_PATH)
   const shell: Shell = {
     $request: request,
@@ -76,12 +79,15 @@ export function createShell(host: Host): { shell: Shell; stack: PageStack } {
   return { shell, stack }
 }
 
-/** The launch: keep the inviter's `scene`, fetch the configuration, open the addressed page. */
-export function launch({ shell, stack }: { shell: Shell; stack: PageStack }, address: string): void {
+/**
+ * The launch: keep the inviter's `scene`, fetch the configuration, open the addressed page.
+ * `restoredDepth` is the page's depth in the history when the browser reloaded the app.
+ */
+export function launch({ shell, stack }: { shell: Shell; stack: PageStack }, address: string, restoredDepth: number | null = null): void {
   const scene = parsePageUrl(address).query.scene
   if (scene) shell.store.app.setShare({ spm: safeDecode(scene) })
   void shell.store.app.getConfigInfo()
-  stack.start(address || settings.entryPage)
+  stack.start(address || settings.entryPage, restoredDepth)
 }
 
 function safeDecode(text: string): string {

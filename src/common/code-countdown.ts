@@ -2,6 +2,7 @@
 // countdown outlives its page and a reload within the minute still shows the time left.
 import type { PageContext } from './page-context'
 import type { SmsEvent } from './api'
+import { unlessFailed } from './failed-call'
 
 export const COUNTDOWN_SECONDS = 60
 export const CODE_LABEL_FIRST = '获取验证码'
@@ -65,11 +66,7 @@ export function createCodeCountdown(
       return secondsLeft() > 0
     },
     start() {
-      try {
-        ctx.storage.set(storageKey(key), Date.now() + COUNTDOWN_SECONDS * 1000)
-      } catch (error) {
-        console.warn('code countdown: cannot persist its end time', error)
-      }
+      ctx.storage.set(storageKey(key), Date.now() + COUNTDOWN_SECONDS * 1000)
       tick()
     },
     dispose() {
@@ -101,18 +98,12 @@ export async function requestSmsCode(
     return false
   }
   ctx.ui.showLoading(CODE_SENDING)
-  try {
-    const res = await ctx.$request('login.sendCode', { mobile, event }, false)
-    ctx.ui.hideLoading()
-    if (res.code === 1) {
-      ctx.ui.toast(CODE_SENT)
-      countdown.start()
-      return true
-    }
-    ctx.ui.toast(res.msg || CODE_SEND_FAILED)
-  } catch {
-    ctx.ui.hideLoading()
-    ctx.ui.toast(CODE_SEND_FAILED)
+  const res = await unlessFailed(ctx.$request('login.sendCode', { mobile, event }, false)).finally(() => ctx.ui.hideLoading())
+  if (res?.code === 1) {
+    ctx.ui.toast(CODE_SENT)
+    countdown.start()
+    return true
   }
+  ctx.ui.toast(res?.msg || CODE_SEND_FAILED)
   return false
 }

@@ -8,7 +8,7 @@ import type { SocketFactory } from '@/platform/socket'
 import type { Device } from '@/platform/device'
 import type { ImagePicker } from '@/platform/picker'
 import type { EventBus } from '@/platform/events'
-import type { PageInstance } from '@/platform/page-stack'
+import { NavigationError, type PageInstance } from '@/platform/page-stack'
 
 export interface Navigator {
   navigateTo(url: string): void
@@ -72,8 +72,16 @@ export function createPageContext(shell: Shell): PageContext {
     jumpView(path) {
       try {
         shell.nav.navigateTo(path)
-      } catch {
+        return
+      } catch (error) {
+        if (!(error instanceof NavigationError)) throw error
+      }
+      // A tab page cannot be pushed: switch to it. Should that fail too, the tap stays where it is.
+      try {
         shell.nav.switchTab(path)
+      } catch (error) {
+        if (!(error instanceof NavigationError)) throw error
+        console.warn(`jumpView: ${path} cannot be opened`, error.message)
       }
     },
   }

@@ -1,6 +1,7 @@
 // The one way pictures reach the service: a multipart upload to common.upload, never through $request.
 import { API_PREFIX, catalog } from './api'
 import type { HttpClient } from '@/platform/http'
+import { unlessFailed } from './failed-call'
 
 export const UPLOAD_TIMEOUT_MS = 60_000
 
@@ -33,24 +34,36 @@ export function createUpload(deps: UploadDeps): UploadFn {
     form.append('file', file, file instanceof File ? file.name : 'image')
     if (userImage) form.append('is_user_image', '1')
     deps.showLoading(loadingTitle)
-    try {
-      const { text } = await deps.http({
+    const response = await unlessFailed(
+      deps.http({
         url: deps.baseUrl + API_PREFIX + catalog.common.upload.url,
         method: 'POST',
         headers: { Token: deps.token() || '' },
         body: form,
         timeoutMs: UPLOAD_TIMEOUT_MS,
-      })
-      const answer = JSON.parse(text) as { code?: number; msg?: string; data?: { url?: string; fullurl?: string } }
-      if (answer.code === 1 && answer.data?.url) {
-        return { status: 'done', url: answer.data.url, fullurl: answer.data.fullurl ?? answer.data.url }
-      }
-      return { status: 'refused', msg: answer.msg ?? '' }
-    } catch {
-      return { status: 'failed' }
-    } finally {
-      deps.hideLoading()
+      }),
+    ).finally(deps.hideLoading)
+    const answer = response && parseAnswer(response.text)
+    if (!answer) return { status: 'failed' }
+    if (answer.code === 1 && answer.data?.url) {
+      return { status: 'done', url: answer.data.url, fullurl: answer.data.fullurl ?? answer.data.url }
     }
+    return { status: 'refused', msg: answer.msg ?? '' }
   }
 }
 
+interface UploadAnswer {
+  code?: number
+  msg?: string
+  data?: { url?: string; fullurl?: string }
+}
+
+/** The answer's envelope, or undefined when the text is not a JSON object (a malformed answer). */
+function parseAnswer(text: string): UploadAnswer | undefined {
+  try {
+    const answer: unknown = JSON.parse(text)
+    return typeof answer === 'object' && answer !== null ? (answer as UploadAnswer) : undefined
+  } catch {
+    return undefined
+  }
+}

@@ -1,5 +1,6 @@
 // Service markup is untrusted: it passes DOMPurify with a strict allow-list before it is shown.
 import createDOMPurify, { type Config, type DOMPurify, type WindowLike } from 'dompurify'
+import { domWindow } from '@/platform/view'
 
 /** Absolute http(s) and mailto addresses, and addresses relative to the service. */
 const SAFE_URL = /^(?:https?:\/\/|mailto:|\/(?!\/)|\.{1,2}\/|[\w-]+(?:\/|\.\w+)|#)/i
@@ -29,9 +30,7 @@ let purifier: DOMPurify | undefined
 function getPurifier(): DOMPurify {
   if (!purifier) {
     // Taken at first use, so that code without a DOM (the page models, their tests) can import this.
-    const win = (globalThis as { window?: unknown }).window
-    if (!win) throw new Error('rich text: sanitising needs a DOM window')
-    purifier = createDOMPurify(win as WindowLike)
+    purifier = createDOMPurify(domWindow() as unknown as WindowLike)
     purifier.addHook('uponSanitizeAttribute', (_node, data) => {
       if ((data.attrName === 'href' || data.attrName === 'src') && !isSafeUrl(data.attrValue)) data.keepAttr = false
     })

@@ -4,6 +4,8 @@ export interface Device {
   osName(): string
   copyText(text: string): Promise<boolean>
   openExternal(url: string): void
+  /** The address that served the app (origin and path, no page): the web edition of this install. */
+  appAddress(): string
 }
 
 function detectOs(userAgent: string): string {
@@ -35,4 +37,5 @@ export const browserDevice: Device = {
     }
   },
   openExternal: (url) => void window.open(url, '_blank', 'noopener'),
+  appAddress: () => `${location.origin}${location.pathname}`.replace(/\/$/, ''),
 }

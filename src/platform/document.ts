@@ -11,3 +11,14 @@ export function loadScript(src: string): void {
 export function onVisibilityChange(listener: (visible: boolean) => void): void {
   document.addEventListener('visibilitychange', () => listener(document.visibilityState === 'visible'))
 }
+
+/** Calls `listener` when the page is hidden or is being closed: the last moment to save anything. */
+export function onPageHide(listener: () => void): void {
+  document.addEventListener('visibilitychange', () => document.visibilityState === 'hidden' && listener())
+  window.addEventListener('pagehide', listener)
+}
+
+/** Loads the app again from the service (after a chunk failed to load). */
+export function reloadApp(): void {
+  location.reload()
+}

@@ -9,7 +9,7 @@ class SimulatedHistory implements HistoryPort {
   private queued: number[] = []
   stack!: PageStack
 
-  push(url: string, depth: number) {
+  push(url: string, depth: number | null) {
     this.entries.splice(this.index + 1, Infinity, { url, depth })
     this.index++
   }
@@ -29,6 +29,12 @@ class SimulatedHistory implements HistoryPort {
   }
   forward() {
     this.move(1)
+    this.flush()
+  }
+  /** An address typed into the address bar: a new entry that the app did not write. */
+  type(url: string) {
+    this.push(url, null)
+    this.stack.handlePop(null, url)
     this.flush()
   }
   get current() {
@@ -54,12 +60,11 @@ const definitions: PageDefinition[] = [
   { path: 'pages/common/notfound' },
 ]
 
-function setup(first = '/pages/dialogue/index') {
-  const history = new SimulatedHistory()
+/** A stack on `history` whose pages mount at once, as the screen does, with hooks that log. */
+function mount(history: SimulatedHistory, first: string, restoredDepth: number | null = null) {
   const stack = new PageStack(new Map(definitions.map((d) => [d.path, d])), history, 'pages/common/notfound')
   history.stack = stack
   const log: string[] = []
-  // Mounts every new instance at once, as the screen does, with hooks that log.
   stack.subscribe(() => {
     for (const page of stack.live) {
       const hooks: PageHooks = {
@@ -71,8 +76,31 @@ function setup(first = '/pages/dialogue/index') {
       stack.attach(page.id, hooks)
     }
   })
-  stack.start(first)
+  stack.start(first, restoredDepth)
   return { stack, history, log, paths: () => stack.pages.map((p) => p.path) }
+}
+
+function setup(first = '/pages/dialogue/index') {
+  return mount(new SimulatedHistory(), first)
+}
+
+/** The browser reloads the page: a new app on the same history, at the address and depth of the entry. */
+function reload(history: SimulatedHistory) {
+  return mount(history, history.current.url, history.current.depth)
+}
+
+/** Presses back until the app is left; what shows after each press (page and address). */
+function backUntilLeft({ stack, history }: ReturnType<typeof setup>, press: 'arrow' | 'button'): string[] {
+  const seen: string[] = []
+  for (let i = 0; i < 10 && !history.left; i++) {
+    if (press === 'arrow') {
+      stack.navigateBack()
+      history.flush()
+    } else history.back()
+    if (!history.left) seen.push(`${stack.top!.path} at ${history.current.url}`)
+  }
+  expect(history.left).toBe(true)
+  return seen
 }
 
 describe('the page stack', () => {
@@ -139,7 +167,16 @@ describe('the page stack', () => {
     expect(() => stack.navigateTo('/pages/user/index')).toThrow(NavigationError)
     expect(() => stack.redirectTo('/pages/user/index')).toThrow(NavigationError)
     expect(() => stack.switchTab('/pages/helper/role')).toThrow(NavigationError)
-    expect(() => stack.navigateTo('/pages/none')).toThrow('页面不存在')
+    expect(() => stack.switchTab('/pages/none')).toThrow(NavigationError)
+    expect(stack.pages).toHaveLength(1)
+  })
+
+  it('pushing an address of no page opens the not-found page, from which back returns', () => {
+    const { stack, history, paths } = setup()
+    stack.navigateTo('/pages/none?x=1')
+    expect(paths()).toEqual(['pages/dialogue/index', 'pages/common/notfound'])
+    history.back()
+    expect(paths()).toEqual(['pages/dialogue/index'])
   })
 
   it('pushing the same path twice gives two instances', () => {
@@ -195,12 +232,36 @@ describe('the page stack', () => {
     expect(log).toContain('unload pages/helper/role#2')
   })
 
-  it('an entry it did not write (an address typed by hand) takes the top page’s place', () => {
-    const { stack } = setup()
-    stack.handlePop(null, '/pages/dialogue/search')
-    expect(stack.top!.path).toBe('pages/dialogue/search')
-    stack.handlePop(null, '/pages/unknown')
+  it('an address typed by hand goes on top, and back returns to the page below', () => {
+    const { stack, history, paths } = setup()
+    history.type('/pages/dialogue/search')
+    expect(paths()).toEqual(['pages/dialogue/index', 'pages/dialogue/search'])
+    expect(history.current).toEqual({ url: '/pages/dialogue/search', depth: 2 })
+    history.type('/pages/unknown')
     expect(stack.top!.path).toBe('pages/common/notfound')
+    history.back()
+    history.back()
+    expect(paths()).toEqual(['pages/dialogue/index'])
+    expect(history.current.depth).toBe(1)
+  })
+
+  it.each([
+    ['the tab on screen', []],
+    ['a tab kept below other pages', ['/pages/user/index', '/pages/helper/role']],
+  ])('a typed address of %s shows its one instance: no second load, no lost unload', (_case, before) => {
+    const { stack, history, log } = setup()
+    const conversations = stack.top!
+    for (const url of before) {
+      if (url === '/pages/user/index') stack.switchTab(url)
+      else stack.navigateTo(url)
+    }
+    history.flush()
+    history.type('/pages/dialogue/index')
+    expect(stack.top).toBe(conversations)
+    expect(stack.live.filter((p) => p.path === 'pages/dialogue/index')).toHaveLength(1)
+    expect(log.filter((l) => l.startsWith('load pages/dialogue/index'))).toHaveLength(1)
+    expect(log.filter((l) => l.startsWith('unload pages/dialogue/index'))).toHaveLength(0)
+    expect(history.current).toEqual({ url: '/pages/dialogue/index', depth: 1 })
   })
 
   it('opens the not-found page for an unknown first address', () => {
@@ -219,5 +280,63 @@ describe('the page stack', () => {
   it('calls onLoad with the query, then onShow, once a page attaches its hooks', () => {
     const { log } = setup('/pages/helper/role?t=%7B%22id%22%3A1%7D')
     expect(log).toEqual(['load pages/helper/role#1 {"t":"%7B%22id%22%3A1%7D"}', 'show pages/helper/role#1'])
+  })
+})
+
+describe('back after a reload', () => {
+  function chatFromSearch() {
+    const app = setup()
+    app.stack.navigateTo('/pages/dialogue/search')
+    app.stack.navigateTo('/pages/helper/role?t=%7B%7D')
+    return app
+  }
+
+  it.each(['arrow', 'button'] as const)('of a pushed page, the %s goes back as in a fresh visit', (press) => {
+    const fresh = backUntilLeft(chatFromSearch(), press)
+    expect(fresh).toEqual([
+      'pages/dialogue/search at /pages/dialogue/search',
+      'pages/dialogue/index at /pages/dialogue/index',
+    ])
+    const { history } = chatFromSearch()
+    const reloaded = reload(history)
+    expect(reloaded.paths()).toEqual(['pages/helper/role'])
+    expect(backUntilLeft(reloaded, press)).toEqual(fresh)
+  })
+
+  it.each(['arrow', 'button'] as const)('of a tab page, the %s leaves the app as in a fresh visit', (press) => {
+    const { stack, history } = setup()
+    stack.navigateTo('/pages/helper/role')
+    history.back()
+    const reloaded = reload(history)
+    expect(reloaded.paths()).toEqual(['pages/dialogue/index'])
+    expect(backUntilLeft(reloaded, press)).toEqual([])
+  })
+
+  it('a page of the earlier load opens afresh once, and pages pushed after the reload come and go as usual', () => {
+    const { history } = chatFromSearch()
+    const { stack, log, paths } = reload(history)
+    stack.navigateTo('/pages/dialogue/search?q=2')
+    history.back()
+    expect(paths()).toEqual(['pages/helper/role'])
+    history.back()
+    expect(paths()).toEqual(['pages/dialogue/search'])
+    expect(log.filter((l) => l.startsWith('load '))).toEqual([
+      'load pages/helper/role#1 {"t":"%7B%7D"}',
+      'load pages/dialogue/search#2 {"q":"2"}',
+      'load pages/dialogue/search#3 {}',
+    ])
+    expect(log).toContain('unload pages/helper/role#1')
+    expect(history.current).toEqual({ url: '/pages/dialogue/search', depth: 2 })
+  })
+
+  it('a relaunch or a tab switch after a reload rewinds the history to the first entry', () => {
+    const { history } = chatFromSearch()
+    const { stack } = reload(history)
+    stack.switchTab('/pages/user/index')
+    history.flush()
+    expect(history.index).toBe(1)
+    expect(history.current).toEqual({ url: '/pages/user/index', depth: 1 })
+    history.back()
+    expect(history.left).toBe(true)
   })
 })

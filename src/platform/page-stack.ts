@@ -38,15 +38,21 @@ interface LiveInstance extends PageInstance {
 
 /**
  * The stack of open pages. Pages below the top stay alive; tab pages stay alive after their first
- * use until a relaunch. The host's history mirrors the stack: entry k holds depth k, and one entry of
- * depth 0 sits below the first page so that a back press there reaches the stack too.
+ * use until a relaunch. The host's history mirrors the stack: the entry of the page at depth k holds
+ * k, and one entry of depth 0 sits below the first page so that a back press there reaches the stack
+ * too. After a reload only the page in the address bar is alive, at the depth its entry had; the
+ * entries below it are pages of the earlier load, opened again from their address when back reaches
+ * them.
  */
 export class PageStack {
   private stack: LiveInstance[] = []
   private tabs = new Map<string, LiveInstance>()
+  /** The depth of the bottom page's entry. */
+  private baseDepth = 1
   private nextId = 1
   private visible = true
-  private pendingPops = 0
+  // Moves of the history that we asked for: 'ours' only re-aligns it, 'back' is read like a back press.
+  private expectedPops: Array<'ours' | 'back'> = []
   private historyQueue: Array<() => void> = []
   private listeners = new Set<() => void>()
 
@@ -56,13 +62,22 @@ export class PageStack {
     private readonly notFoundPath: string,
   ) {}
 
-  /** Opens the first page; an unknown address opens the not-found page. */
-  start(url: string): void {
-    const { path, query } = this.resolve(url, true)
+  /**
+   * Opens the first page; an unknown address opens the not-found page. `restoredDepth` is the depth
+   * that the current history entry holds from an earlier load of the app (a reload), if any.
+   */
+  start(url: string, restoredDepth: number | null = null): void {
+    const { path, query } = this.resolve(url)
     const first = this.create(path, query)
     this.stack = [first]
-    this.history.replace(formatPageUrl(first), 0)
-    this.history.push(formatPageUrl(first), 1)
+    if (restoredDepth !== null && restoredDepth >= 1) {
+      this.baseDepth = restoredDepth
+      this.history.replace(formatPageUrl(first), restoredDepth)
+    } else {
+      this.baseDepth = 1
+      this.history.replace(formatPageUrl(first), 0)
+      this.history.push(formatPageUrl(first), 1)
+    }
     this.changed()
   }
 
@@ -94,49 +109,50 @@ export class PageStack {
     if (instance === this.top && this.visible) hooks.onShow?.()
   }
 
+  /** Pushes a page; an unknown path opens the not-found page. */
   navigateTo(url: string): void {
     const { path, query } = this.resolve(url)
     if (this.registry.get(path)!.tab) throw new NavigationError(`a tab page cannot be pushed: ${path}`)
-    this.hideTop()
-    const instance = this.create(path, query)
-    this.stack.push(instance)
-    const depth = this.stack.length
-    this.writeHistory(() => this.history.push(formatPageUrl(instance), depth))
-    this.showTop()
+    this.pushPage(path, query, (entry, depth) => this.history.push(entry, depth))
   }
 
   redirectTo(url: string): void {
     const { path, query } = this.resolve(url)
     if (this.registry.get(path)!.tab) throw new NavigationError(`a tab page cannot be redirected to: ${path}`)
-    this.replaceTop(path, query)
+    this.hideTop()
+    const old = this.stack.pop()
+    if (old) this.close(old)
+    const instance = this.create(path, query)
+    this.stack.push(instance)
+    const depth = this.topDepth
+    this.writeHistory(() => this.history.replace(formatPageUrl(instance), depth))
+    this.showTop()
   }
 
   reLaunch(url: string): void {
     const { path, query } = this.resolve(url)
-    const depth = this.stack.length
+    const position = this.topDepth
     for (const instance of this.live as LiveInstance[]) this.destroy(instance)
     this.tabs.clear()
     this.stack = [this.create(path, query)]
-    this.rewindHistory(depth)
+    this.rewindHistory(position)
     this.showTop()
   }
 
   switchTab(url: string): void {
     const { path } = this.resolve(url)
     if (!this.registry.get(path)!.tab) throw new NavigationError(`not a tab page: ${path}`)
-    const depth = this.stack.length
-    this.hideTop()
-    for (const instance of this.stack) if (!instance.definition.tab) this.destroy(instance)
-    this.stack = [this.tabs.get(path) ?? this.create(path, {})]
-    this.rewindHistory(depth)
-    this.showTop()
+    this.showTab(path, this.topDepth)
   }
 
-  /** Closes the top `delta` pages; with one page left, asks the host's history to step back. */
+  /** Closes the top `delta` pages; with one page left, the host's history steps back. */
   navigateBack(delta = 1): void {
     if (this.stack.length <= 1) {
-      // Below the first page sits our depth-0 entry: two steps leave the app.
-      this.step(-2)
+      // Below lies our depth-0 entry (the app is left from there) or a page of an earlier load.
+      this.writeHistory(() => {
+        this.expectedPops.push('back')
+        this.history.go(-1)
+      })
       return
     }
     const steps = Math.min(Math.max(1, delta), this.stack.length - 1)
@@ -144,26 +160,15 @@ export class PageStack {
     this.step(-steps)
   }
 
-  /** The host's history moved: the browser's back or forward button, or one of our own steps. */
+  /**
+   * The host's history moved: the browser's back or forward button, or one of our own steps.
+   * `depth` is what the entry holds, null for an entry that no load of the app wrote (an address
+   * typed by hand or a link to one).
+   */
   handlePop(depth: number | null, url: string): void {
-    if (this.pendingPops > 0) {
-      this.pendingPops--
-      this.flushHistory()
-      return
-    }
-    const current = this.stack.length
-    if (depth === null) {
-      // An entry we did not write (an address typed by hand): it takes the top page's place.
-      const { path, query } = this.resolve(url, true)
-      this.replaceTop(path, query)
-    } else if (depth >= current || this.top?.definition.backDisabled) {
-      // Forward, or back on a page that ignores it: return the history to where the stack is.
-      this.step(current - depth)
-    } else if (depth === 0) {
-      this.step(-1)
-    } else {
-      this.closeTop(current - depth)
-    }
+    const expected = this.expectedPops.shift()
+    if (expected !== 'ours') this.followHistory(depth, url)
+    this.flushHistory()
   }
 
   setVisible(visible: boolean): void {
@@ -174,15 +179,63 @@ export class PageStack {
     else hooks?.onHide?.()
   }
 
-  private replaceTop(path: string, query: PageQuery): void {
+  private get topDepth(): number {
+    return this.baseDepth + this.stack.length - 1
+  }
+
+  private followHistory(depth: number | null, url: string): void {
+    const top = this.topDepth
+    if (depth === null) {
+      // The browser has added the entry above ours: the page it names goes on top.
+      const { path, query } = this.resolve(url)
+      if (this.registry.get(path)!.tab) this.showTab(path, top + 1)
+      else this.pushPage(path, query, (entry, newDepth) => this.history.replace(entry, newDepth))
+    } else if (depth > top || (depth < top && this.top?.definition.backDisabled)) {
+      // Forward, or back on a page that ignores it: return the history to where the stack is.
+      this.step(top - depth)
+    } else if (depth === top) {
+      // Nothing moved as far as the stack can tell.
+    } else if (depth === 0) {
+      this.step(-1)
+    } else if (depth >= this.baseDepth) {
+      this.closeTop(top - depth)
+    } else {
+      this.reopen(depth, url)
+    }
+  }
+
+  /** Back has reached an entry of an earlier load: its page opens alone at that depth. */
+  private reopen(depth: number, url: string): void {
+    const { path, query } = this.resolve(url)
     this.hideTop()
-    const old = this.stack.pop()
-    if (old) this.close(old)
-    const instance = this.create(path, query)
-    this.stack.push(instance)
-    const depth = this.stack.length
+    for (const instance of this.stack) this.close(instance)
+    const instance = this.registry.get(path)!.tab ? this.tabInstance(path) : this.create(path, query)
+    this.stack = [instance]
+    this.baseDepth = depth
     this.writeHistory(() => this.history.replace(formatPageUrl(instance), depth))
     this.showTop()
+  }
+
+  private pushPage(path: string, query: PageQuery, write: (entry: string, depth: number) => void): void {
+    this.hideTop()
+    const instance = this.create(path, query)
+    this.stack.push(instance)
+    const depth = this.topDepth
+    this.writeHistory(() => write(formatPageUrl(instance), depth))
+    this.showTop()
+  }
+
+  /** Every non-tab page closes and the one instance of the tab page shows, with the history at depth 1. */
+  private showTab(path: string, position: number): void {
+    this.hideTop()
+    for (const instance of this.stack) if (!instance.definition.tab) this.destroy(instance)
+    this.stack = [this.tabInstance(path)]
+    this.rewindHistory(position)
+    this.showTop()
+  }
+
+  private tabInstance(path: string): LiveInstance {
+    return this.tabs.get(path) ?? this.create(path, {})
   }
 
   private closeTop(count: number): void {
@@ -191,15 +244,18 @@ export class PageStack {
     this.showTop()
   }
 
-  private rewindHistory(depth: number): void {
-    if (depth > 1) this.step(-(depth - 1))
+  /** From the entry at `position`, steps back to the entry of depth 1, which the single page then holds. */
+  private rewindHistory(position: number): void {
+    this.step(-(position - 1))
+    this.baseDepth = 1
     const url = formatPageUrl(this.top!)
     this.writeHistory(() => this.history.replace(url, 1))
   }
 
   private step(delta: number): void {
+    if (delta === 0) return
     this.writeHistory(() => {
-      this.pendingPops++
+      this.expectedPops.push('ours')
       this.history.go(delta)
     })
   }
@@ -212,14 +268,13 @@ export class PageStack {
   }
 
   private flushHistory(): void {
-    while (this.pendingPops === 0 && this.historyQueue.length > 0) this.historyQueue.shift()!()
+    while (this.expectedPops.length === 0 && this.historyQueue.length > 0) this.historyQueue.shift()!()
   }
 
-  private resolve(url: string, fallback = false): { path: string; query: PageQuery } {
+  /** The registered page of an address, or the not-found page. */
+  private resolve(url: string): { path: string; query: PageQuery } {
     const parsed = parsePageUrl(url)
-    if (this.registry.has(parsed.path)) return parsed
-    if (fallback) return { path: this.notFoundPath, query: {} }
-    throw new NavigationError(`页面不存在: ${parsed.path}`)
+    return this.registry.has(parsed.path) ? parsed : { path: this.notFoundPath, query: {} }
   }
 
   private create(path: string, query: PageQuery): LiveInstance {

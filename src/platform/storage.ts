@@ -1,25 +1,62 @@
-/** Key-value storage of JSON values. Writes may throw (a full quota); callers decide what that means. */
+/**
+ * Key-value storage of JSON values, the one door to the device's storage. It never throws: when the
+ * browser's storage is disabled or full, reads give nothing and writes are kept in memory until the
+ * page closes.
+ */
 export interface KeyValueStorage {
   get<T = unknown>(key: string): T | undefined
   set(key: string, value: unknown): void
   remove(key: string): void
 }
 
-export function browserStorage(backing: Storage = window.localStorage): KeyValueStorage {
+/** `backing` is looked up at each use: reading `window.localStorage` itself throws where storage is disabled. */
+export function browserStorage(backing: () => Storage = () => window.localStorage): KeyValueStorage {
+  // Texts whose write or removal failed (null: removed); they shadow what the browser still holds.
+  const shadow = new Map<string, string | null>()
+  let warned = false
+
+  function attempt<T>(use: (storage: Storage) => T): { ok: true; value: T } | { ok: false } {
+    try {
+      return { ok: true, value: use(backing()) }
+    } catch (error) {
+      if (!warned) {
+        warned = true
+        console.warn(`storage: the browser's storage refuses (${reason(error)}); values are kept in memory until the page closes`)
+      }
+      return { ok: false }
+    }
+  }
+
+  function parse<T>(key: string, text: string | null): T | undefined {
+    if (text === null) return undefined
+    try {
+      return JSON.parse(text) as T
+    } catch {
+      console.warn(`storage: the value under "${key}" is not JSON; it is ignored`)
+      return undefined
+    }
+  }
+
   return {
     get<T>(key: string): T | undefined {
-      const text = backing.getItem(key)
-      if (text === null) return undefined
-      try {
-        return JSON.parse(text) as T
-      } catch {
-        console.warn(`storage: the value under "${key}" is not JSON; it is ignored`)
-        return undefined
-      }
+      if (shadow.has(key)) return parse<T>(key, shadow.get(key)!)
+      const read = attempt((storage) => storage.getItem(key))
+      return read.ok ? parse<T>(key, read.value) : undefined
     },
-    set: (key, value) => backing.setItem(key, JSON.stringify(value)),
-    remove: (key) => backing.removeItem(key),
+    set(key, value) {
+      const text = JSON.stringify(value)
+      if (attempt((storage) => storage.setItem(key, text)).ok) shadow.delete(key)
+      else shadow.set(key, text)
+    },
+    remove(key) {
+      if (attempt((storage) => storage.removeItem(key)).ok) shadow.delete(key)
+      else shadow.set(key, null)
+    },
   }
+}
+
+function reason(error: unknown): string {
+  return error instanceof Error ? `${error.name}: ${error.message}` : String(error)
 }
 
 export function memoryStorage(initial: Record<string, unknown> = {}): KeyValueStorage & { dump(): Record<string, unknown> } {

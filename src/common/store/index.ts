@@ -2,6 +2,7 @@ import { createPinia } from 'pinia'
 import type { KeyValueStorage } from '@/platform/storage'
 import { defineAppStore, appDefaults, type AppStore } from './modules/app'
 import { defineUserStore, userDefaults, type UserStore } from './modules/user'
+import { migrations as storeMigrations, currentVersion, type Migration, type PersistedModules } from './migrations'
 import type { StoreDeps } from './deps'
 
 export type { AppStore, UserStore, StoreDeps }
@@ -9,14 +10,12 @@ export type { AppStore, UserStore, StoreDeps }
 export interface Stores {
   app: AppStore
   user: UserStore
+  /** Writes a change that is still waiting for its write (the page is being hidden or closed). */
+  flush(): void
 }
 
-const STORE_VERSION = 1
-
-interface Persisted {
+interface Persisted extends PersistedModules {
   version: number
-  app: Record<string, unknown>
-  user: Record<string, unknown>
 }
 
 // A stored value replaces a default only when it has the default's kind; "" stands for "no record yet".
@@ -36,42 +35,57 @@ function merge<T extends object>(defaults: T, stored: unknown): T {
   return result as T
 }
 
-function readPersisted(storage: KeyValueStorage, key: string): Persisted | undefined {
-  let stored: unknown
-  try {
-    stored = storage.get(key)
-  } catch (error) {
-    console.warn('store: cannot read the saved state, starting from defaults', error)
-    return undefined
-  }
+const isRecord = (value: unknown): value is Record<string, unknown> => typeof value === 'object' && value !== null && !Array.isArray(value)
+
+/** The saved modules, lifted to the current version by the migrations; undefined when none can be read. */
+function readPersisted(stored: unknown, migrations: readonly Migration[]): PersistedModules | undefined {
   if (stored === undefined) return undefined
-  const record = stored as Partial<Persisted>
-  if (typeof stored !== 'object' || stored === null || record.version !== STORE_VERSION) {
-    console.warn('store: the saved state is unreadable or of another version, starting from defaults')
+  const version = currentVersion(migrations)
+  const record = isRecord(stored) ? (stored as Partial<Persisted>) : undefined
+  const from = record?.version
+  if (!record || typeof from !== 'number' || !Number.isInteger(from) || from < 1 || from > version) {
+    console.warn('store: the saved state is unreadable or of an unknown version, starting from defaults')
     return undefined
   }
-  return record as Persisted
+  let modules: PersistedModules = { app: isRecord(record.app) ? record.app : {}, user: isRecord(record.user) ? record.user : {} }
+  try {
+    for (const migration of migrations.slice(from - 1)) modules = migration(modules)
+  } catch (error) {
+    console.warn(`store: the saved state of version ${from} could not be migrated, starting from defaults`, error)
+    return undefined
+  }
+  return modules
 }
 
-/** Both store modules, restored from storage and written back as one JSON after every change. */
-export function createStores(deps: StoreDeps & { storage: KeyValueStorage; persistKey: string }): Stores {
+/**
+ * Both store modules, restored from storage and written back as one JSON. The changes of one task
+ * are written together, once, right after it (and at once when the page is hidden or closed).
+ */
+export function createStores(
+  deps: StoreDeps & { storage: KeyValueStorage; persistKey: string; migrations?: readonly Migration[] },
+): Stores {
+  const migrations = deps.migrations ?? storeMigrations
   const pinia = createPinia()
   const useApp = defineAppStore(deps)
   const app = useApp(pinia)
   const user = defineUserStore(deps, () => app)(pinia)
 
-  const saved = readPersisted(deps.storage, deps.persistKey)
+  const saved = readPersisted(deps.storage.get(deps.persistKey), migrations)
   app.$patch((state) => Object.assign(state, merge(appDefaults(), saved?.app)))
   user.$patch((state) => Object.assign(state, merge(userDefaults(), saved?.user)))
 
-  const write = () => {
-    try {
-      deps.storage.set(deps.persistKey, { version: STORE_VERSION, app: app.$state, user: user.$state })
-    } catch (error) {
-      console.warn('store: cannot save the state (storage full?); it stays in memory', error)
-    }
+  let pending = false
+  const flush = () => {
+    if (!pending) return
+    pending = false
+    deps.storage.set(deps.persistKey, { version: currentVersion(migrations), app: app.$state, user: user.$state })
   }
-  app.$subscribe(write, { flush: 'sync', detached: true })
-  user.$subscribe(write, { flush: 'sync', detached: true })
-  return { app, user }
+  const schedule = () => {
+    if (pending) return
+    pending = true
+    queueMicrotask(flush)
+  }
+  app.$subscribe(schedule, { flush: 'sync', detached: true })
+  user.$subscribe(schedule, { flush: 'sync', detached: true })
+  return { app, user, flush }
 }

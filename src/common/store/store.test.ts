@@ -1,12 +1,14 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { createStores, type StoreDeps } from './index'
+import { refreshProfile } from './modules/user'
+import type { Migration } from './migrations'
 import { memoryStorage, type KeyValueStorage } from '@/platform/storage'
 import { createFakeContext } from '@/test/fake-context'
 
 const KEY = 'vorelo-store'
 const profile = { id: 9, user_id: 1009, nickname: '阿离', avatar: '', usable: 120 }
 
-function stores(storage: KeyValueStorage, deps: Partial<StoreDeps> = {}) {
+function stores(storage: KeyValueStorage, deps: Partial<StoreDeps> & { migrations?: Migration[] } = {}) {
   return createStores({
     storage,
     persistKey: KEY,
@@ -19,6 +21,14 @@ function stores(storage: KeyValueStorage, deps: Partial<StoreDeps> = {}) {
 
 afterEach(() => vi.restoreAllMocks())
 
+/** A storage that counts its writes. */
+function countingStorage(initial: Record<string, unknown> = {}) {
+  const storage = memoryStorage(initial)
+  const writes: unknown[] = []
+  const counted: KeyValueStorage = { ...storage, set: (key, value) => void (writes.push(value), storage.set(key, value)) }
+  return { storage: counted, writes }
+}
+
 describe('persistence', () => {
   it('a second start reads token and profile from storage: logged in before any request', async () => {
     const storage = memoryStorage()
@@ -29,11 +39,37 @@ describe('persistence', () => {
     expect(request).not.toHaveBeenCalled()
   })
 
-  it('writes both modules as one JSON after every change', () => {
-    const storage = memoryStorage()
-    const { app } = stores(storage)
+  it('writes both modules as one JSON, once for all the changes of one task', async () => {
+    const { storage, writes } = countingStorage()
+    const { app, user } = stores(storage)
     app.setShare({ spm: 'abc.1.0.3.1' })
-    expect(storage.get(KEY)).toMatchObject({ version: 1, app: { share: { spm: 'abc.1.0.3.1' } }, user: { token: '' } })
+    app.setTitle('Vorelo')
+    user.setToken('t')
+    expect(writes).toHaveLength(0)
+    await Promise.resolve()
+    expect(writes).toHaveLength(1)
+    expect(storage.get(KEY)).toMatchObject({ version: 1, app: { share: { spm: 'abc.1.0.3.1' }, title: 'Vorelo' }, user: { token: 't' } })
+  })
+
+  it('writes the start-up configuration once, not once per field', async () => {
+    const { storage, writes } = countingStorage()
+    const config = { ws_url: 'ws://x', ws_asr_url: '', apple_pay: 0, examine_status: 0, system: { name: 'V' } }
+    const { app } = stores(storage, { request: (async () => ({ code: 1, msg: '', data: config })) as unknown as StoreDeps['request'] })
+    await app.getConfigInfo()
+    await Promise.resolve()
+    expect(writes).toHaveLength(1)
+  })
+
+  it('flush writes a waiting change at once, and only once', async () => {
+    const { storage, writes } = countingStorage()
+    const store = stores(storage)
+    store.flush()
+    expect(writes).toHaveLength(0)
+    store.user.setToken('t')
+    store.flush()
+    expect(storage.get(KEY)).toMatchObject({ user: { token: 't' } })
+    await Promise.resolve()
+    expect(writes).toHaveLength(1)
   })
 
   it('merges what is stored over the defaults, keeping defaults for missing or mistyped fields', () => {
@@ -45,26 +81,50 @@ describe('persistence', () => {
     expect(user.uid).toBe(5)
   })
 
-  it.each<[string, () => unknown, boolean]>([
-    ['unreadable JSON (storage gives nothing)', () => undefined, false],
-    ['another version', () => ({ version: 99, user: { token: 'x' } }), true],
-    ['a record that is not an object', () => 'garbage', true],
-    ['a storage that throws on read', () => { throw new Error('denied') }, true],
-  ])('starts from defaults on %s', (_case, get, warns) => {
+  it.each<[string, unknown, boolean]>([
+    ['nothing stored', undefined, false],
+    ['a version newer than this app knows', { version: 2, user: { token: 'x' } }, true],
+    ['no version', { user: { token: 'x' } }, true],
+    ['a record that is not an object', 'garbage', true],
+  ])('starts from defaults on %s', (_case, stored, warns) => {
     const warn = vi.spyOn(console, 'warn').mockImplementation(() => {})
-    const storage: KeyValueStorage = { get: get as KeyValueStorage['get'], set: () => {}, remove: () => {} }
-    const { user } = stores(storage)
+    const { user } = stores(memoryStorage(stored === undefined ? {} : { [KEY]: stored }))
     expect(user.token).toBe('')
     expect(warn).toHaveBeenCalledTimes(warns ? 1 : 0)
   })
+})
 
-  it('keeps running when storage is full', () => {
+describe('migrations', () => {
+  // Imagine version 2 renamed the saved point balance from `points` to `usable`.
+  const renamePoints: Migration = ({ app, user }) => {
+    const { points, ...rest } = user
+    return { app, user: { ...rest, usable: points } }
+  }
+  const version1 = { version: 1, app: { title: 'Vorelo' }, user: { token: 'tok-1', isLogin: true, points: 120 } }
+
+  it('lift a version-1 state to version 2: the login survives, and the next write carries version 2', async () => {
+    const storage = memoryStorage({ [KEY]: version1 })
+    const { app, user } = stores(storage, { migrations: [renamePoints] })
+    expect(user.$state).toMatchObject({ token: 'tok-1', isLogin: true, usable: 120 })
+    expect(app.title).toBe('Vorelo')
+    user.setUid(7)
+    await Promise.resolve()
+    expect(storage.get(KEY)).toMatchObject({ version: 2, user: { token: 'tok-1', usable: 120, uid: 7 } })
+  })
+
+  it('read a state of the current version as it is', () => {
+    const storage = memoryStorage({ [KEY]: { version: 2, app: {}, user: { token: 'tok-2', usable: 3 } } })
+    expect(stores(storage, { migrations: [renamePoints] }).user.$state).toMatchObject({ token: 'tok-2', usable: 3 })
+  })
+
+  it('leave the defaults when a migration cannot read the state', () => {
     const warn = vi.spyOn(console, 'warn').mockImplementation(() => {})
-    const full: KeyValueStorage = { get: () => undefined, remove: () => {}, set: () => { throw new DOMException('full', 'QuotaExceededError') } }
-    const { user } = stores(full)
-    user.setToken('t')
-    expect(user.token).toBe('t')
-    expect(warn).toHaveBeenCalledWith(expect.stringContaining('cannot save'), expect.anything())
+    const unreadable: Migration = () => {
+      throw new Error('no such field')
+    }
+    const { user } = stores(memoryStorage({ [KEY]: version1 }), { migrations: [unreadable] })
+    expect(user.token).toBe('')
+    expect(warn).toHaveBeenCalledWith(expect.stringContaining('could not be migrated'), expect.any(Error))
   })
 })
 
@@ -129,5 +189,20 @@ describe('module user', () => {
     const fake = createFakeContext({ user: { token: 't', isLogin: true, userInfo: profile as never, usable: 120, uid: 1009 } })
     fake.store.user.logout()
     expect(fake.store.user.$state).toEqual({ token: '', isLogin: false, userInfo: '', usable: 120, uid: 1009 })
+  })
+
+  it.each([
+    ['a refusal', { code: 0, msg: '用户不存在' }],
+    ['a transport failure', { transportError: 'offline' }],
+    ['an answer that is not JSON', { rawText: '<html>502</html>' }],
+  ])('refreshProfile leaves the profile as it was on %s', async (_case, answer) => {
+    const fake = createFakeContext({ user: { token: 't', userInfo: profile as never }, answers: { 'user.info': answer } })
+    await expect(refreshProfile(fake.store.user)).resolves.toBeUndefined()
+    expect(fake.store.user.userInfo).toEqual(profile)
+  })
+
+  it('refreshProfile lets anything else through (here a TypeError on a success without its profile)', async () => {
+    const fake = createFakeContext({ answers: { 'user.info': { code: 1, data: null } } })
+    await expect(refreshProfile(fake.store.user)).rejects.toThrow(TypeError)
   })
 })

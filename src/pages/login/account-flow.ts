@@ -1,6 +1,8 @@
 // What the login and registration pages share: the agreement links, the invitation key, the session start.
 import { pageWithParam } from '@/common/page-params'
 import type { PageContext } from '@/common/page-context'
+import { unlessFailed } from '@/common/failed-call'
+import { refreshProfile } from '@/common/store/modules/user'
 
 export const AGREEMENT_REQUIRED = '请勾选并同意协议'
 export const USER_AGREEMENT_ID = 6
@@ -19,7 +21,9 @@ export function inviterKey(ctx: PageContext): string {
 
 /** Stores the token at once and loads the profile; a failed profile fetch leaves the token stored. */
 export function startSession(ctx: PageContext, token: string): void {
-  ctx.store.user.getUserInfo(token).catch(() => console.warn('login: the profile did not load; the token stays stored'))
+  void refreshProfile(ctx.store.user, token).then((profile) => {
+    if (!profile) console.warn('login: the profile did not load; the token stays stored')
+  })
 }
 
 /** Runs a form's submission unless one is under way; a transport failure changes nothing. */
@@ -29,9 +33,8 @@ export function oneAtATime(submit: () => Promise<unknown>): () => Promise<void> 
     if (busy) return
     busy = true
     try {
-      await submit()
-    } catch {
       // The request function has nothing to show for a lost answer; the form stays as it was.
+      await unlessFailed(submit())
     } finally {
       busy = false
     }

@@ -10,7 +10,7 @@ afterEach(() => void vi.useRealTimers())
 const profile = { id: 7, user_id: 7, nickname: '小明', usable: 5 }
 
 function loginPage(options: FakeContextOptions = {}) {
-  const fake = createFakeContext({ answers: { 'user.info': { code: 1, data: profile } }, ...options })
+  const fake = createFakeContext({ ...options, answers: { 'user.info': { code: 1, data: profile }, ...options.answers } })
   return { fake, page: createLoginPage(fake.ctx) }
 }
 
@@ -117,7 +117,7 @@ describe('registration page', () => {
     ['opened from the login page', ['pages/user/index', 'pages/login/login', 'pages/login/register'], { kind: 'navigateBack', delta: 2 }],
     ['the only page', ['pages/login/register'], { kind: 'reLaunch', url: '/pages/user/index' }],
   ])('ends a registration %s accordingly', async (_case, pages, navigation) => {
-    const fake = createFakeContext({ pages, answers: { 'login.register': { code: 1, data: { token: 'tok' } } } })
+    const fake = createFakeContext({ pages, answers: { 'login.register': { code: 1, data: { token: 'tok' } }, 'user.info': { code: 1, data: profile } } })
     const page = createRegisterPage(fake.ctx)
     page.toggleAgreement()
     Object.assign(page.data.form, filled)

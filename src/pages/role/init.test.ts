@@ -1,4 +1,5 @@
-import { describe, expect, it } from 'vitest'
+import { describe, expect, it, vi } from 'vitest'
+import { NavigationError } from '@/platform/page-stack'
 import { createFakeContext } from '@/test/fake-context'
 import { createInitPage, LAUNCH_FLAG_KEY } from './init'
 import { createGuidePage } from './guide'
@@ -43,7 +44,7 @@ describe('what every page receives', () => {
   it('jumpView pushes a page and falls back to switching tab for a tab page', () => {
     const fake = createFakeContext()
     fake.ctx.nav.navigateTo = (url) => {
-      if (url.includes('user/index')) throw new Error('tab page')
+      if (url.includes('user/index')) throw new NavigationError('tab page')
       fake.navigations.push({ kind: 'navigateTo', url })
     }
     fake.ctx.jumpView('/pages/user/index')
@@ -52,5 +53,24 @@ describe('what every page receives', () => {
       { kind: 'switchTab', url: '/pages/user/index' },
       { kind: 'navigateTo', url: '/pages/user/aboutus' },
     ])
+  })
+
+  it('jumpView ignores a failed tab switch too, with a console line, and lets a fault of the code through', () => {
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => {})
+    const fake = createFakeContext()
+    fake.ctx.nav.navigateTo = () => {
+      throw new NavigationError('cannot push')
+    }
+    fake.ctx.nav.switchTab = () => {
+      throw new NavigationError('not a tab page')
+    }
+    expect(() => fake.ctx.jumpView('/pages/somewhere')).not.toThrow()
+    expect(warn).toHaveBeenCalledTimes(1)
+
+    fake.ctx.nav.navigateTo = () => {
+      throw new TypeError('a hook of the page below broke')
+    }
+    expect(() => fake.ctx.jumpView('/pages/user/aboutus')).toThrow(TypeError)
+    warn.mockRestore()
   })
 })

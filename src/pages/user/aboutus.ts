@@ -2,6 +2,7 @@ import { computed, reactive } from 'vue'
 import type { PageContext } from '@/common/page-context'
 import type { SystemConfig } from '@/common/api'
 import { pageWithParam } from '@/common/page-params'
+import { settings } from '@/config'
 
 export interface DocumentRow {
   id: number
@@ -34,6 +35,7 @@ export function createAboutPage(ctx: PageContext) {
   const data = reactive({ navbarTitle: '关于我们', list })
   return {
     data,
+    appVersion: settings.appVersion,
     navBack: ctx.navBack,
     open(row: DocumentRow) {
       if (!row.rid) return ctx.ui.toast('功能正在开发中')

@@ -46,6 +46,17 @@ describe('personal centre', () => {
     expect(fake.toasts).toEqual(['复制成功'])
   })
 
+  it.each([
+    ['the address that served the app without a setting', '', 'http://app.test'],
+    ['the set address', 'https://vorelo.example', 'https://vorelo.example'],
+  ])('shows and copies as the web edition %s', async (_case, setting, shown) => {
+    const fake = createFakeContext()
+    const page = createUserCentrePage(fake.ctx, setting)
+    expect(page.websiteUrl).toBe(shown)
+    await page.copyWebsite()
+    expect(fake.copied).toEqual([shown])
+  })
+
   it('refreshes the profile on updateUserInfo while it lives, and stops when it closes', async () => {
     const fake = createFakeContext({ user: { token: 't', userInfo: profile }, answers: { 'user.info': { code: 1, data: { ...profile, nickname: '小红' } } } })
     const page = createUserCentrePage(fake.ctx)

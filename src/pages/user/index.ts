@@ -1,6 +1,7 @@
 import { computed, reactive } from 'vue'
 import type { PageContext } from '@/common/page-context'
 import { settings } from '@/config'
+import { refreshProfile } from '@/common/store/modules/user'
 
 export interface CentreEntry {
   id: number
@@ -40,7 +41,7 @@ export function navbarBackground(offset: number): string {
 }
 
 /** The personal centre (tab 4): who is logged in, the group banner, cards and menu rows. */
-export function createUserCentrePage(ctx: PageContext) {
+export function createUserCentrePage(ctx: PageContext, webUrl: string = settings.webUrl) {
   const { app, user } = ctx.store
   const data = reactive({
     navbarTitle: '我的',
@@ -59,9 +60,9 @@ export function createUserCentrePage(ctx: PageContext) {
   })
   let stopListening: (() => void) | undefined
 
-  const refresh = () => {
-    ctx.store.user.getUserInfo().catch(() => {})
-  }
+  const refresh = () => void refreshProfile(user)
+  // The web edition is this install's own address unless the build names another.
+  const websiteUrl = webUrl || ctx.device.appAddress()
 
   async function copy(text: string) {
     if (await ctx.device.copyText(text)) ctx.ui.toast('复制成功')
@@ -83,7 +84,7 @@ export function createUserCentrePage(ctx: PageContext) {
 
   return {
     data,
-    websiteUrl: settings.webUrl,
+    websiteUrl,
     versionLine: VERSION_LINE,
     onLoad() {
       stopListening = ctx.events.on('updateUserInfo', refresh)
@@ -105,6 +106,6 @@ export function createUserCentrePage(ctx: PageContext) {
     tapCard,
     tapMenu,
     closeDesktop: () => void (data.popupc = false),
-    copyWebsite: () => copy(settings.webUrl),
+    copyWebsite: () => copy(websiteUrl),
   }
 }

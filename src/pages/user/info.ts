@@ -2,6 +2,8 @@ import { reactive } from 'vue'
 import type { PageContext } from '@/common/page-context'
 import type { UserProfile } from '@/common/api'
 import { createCodeCountdown, requestSmsCode } from '@/common/code-countdown'
+import { unlessFailed } from '@/common/failed-call'
+import { refreshProfile } from '@/common/store/modules/user'
 
 export const NOTICE_CODE = 1314
 
@@ -37,16 +39,13 @@ export function createUserInfoPage(ctx: PageContext) {
   const countdown = createCodeCountdown(ctx, 'info-code', (label) => void (data.codeTips = label))
 
   async function loadProfile() {
-    try {
-      const res = await ctx.store.user.getUserInfo()
-      data.userInfo = res.data
-      data.user.avatar = res.data.avatar
-      data.user.nickname = res.data.nickname
-      data.user.mobile = res.data.mobile
-      if (res.data.parent_id) data.user.parent_id = res.data.parent_id
-    } catch {
-      // The request function has shown why.
-    }
+    const profile = await refreshProfile(ctx.store.user)
+    if (!profile) return
+    data.userInfo = profile
+    data.user.avatar = profile.avatar
+    data.user.nickname = profile.nickname
+    data.user.mobile = profile.mobile
+    if (profile.parent_id) data.user.parent_id = profile.parent_id
   }
 
   async function chooseAvatar() {
@@ -63,12 +62,8 @@ export function createUserInfoPage(ctx: PageContext) {
     if (!ctx.store.user.token) return
     const changes = profileChanges(data.userInfo, data.user, data.uploadAvatar)
     if (!Object.keys(changes).length) return
-    try {
-      const res = await ctx.$request('user.updateInfo', changes)
-      if (res.code === 1) ctx.events.emit('updateUserInfo')
-    } catch {
-      // Nothing to show: the page has closed.
-    }
+    const res = await unlessFailed(ctx.$request('user.updateInfo', changes))
+    if (res?.code === 1) ctx.events.emit('updateUserInfo')
   }
 
   async function bindMobile() {
@@ -76,16 +71,12 @@ export function createUserInfoPage(ctx: PageContext) {
     if (!mobile) return ctx.ui.toast('请输入手机号')
     if (!code) return ctx.ui.toast('请输入验证码')
     const bind = data.userInfo.user_bind?.[ctx.$utils.platforms()]
-    let res
-    try {
-      res = await ctx.$request('login.wxBind', { mobile, code, user_oauth_id: Number(bind) || 0 })
-    } catch {
-      return
-    }
+    const res = await unlessFailed(ctx.$request('login.wxBind', { mobile, code, user_oauth_id: Number(bind) || 0 }))
+    if (!res) return
     data.mobilePopup = false
     if (res.code === 1) {
       ctx.ui.toast('绑定成功')
-      ctx.store.user.getUserInfo(res.data.token).catch(() => {})
+      void refreshProfile(ctx.store.user, res.data.token)
       ctx.nav.reLaunch('/pages/user/index')
     } else if (res.code === NOTICE_CODE) {
       await ctx.ui.confirm({ title: '系统提示', content: res.msg, confirmText: '知道了', showCancel: false })
@@ -94,15 +85,11 @@ export function createUserInfoPage(ctx: PageContext) {
 
   async function bindReferrer() {
     if (!data.referrerId) return
-    try {
-      const res = await ctx.$request('dealer.superior', { id: data.referrerId, platform: 'wxMiniProgram' })
-      data.referrer = false
-      if (res.code === 1) {
-        ctx.ui.toast(res.msg)
-        await loadProfile()
-      }
-    } catch {
-      data.referrer = false
+    const res = await unlessFailed(ctx.$request('dealer.superior', { id: data.referrerId, platform: 'wxMiniProgram' }))
+    data.referrer = false
+    if (res?.code === 1) {
+      ctx.ui.toast(res.msg)
+      await loadProfile()
     }
   }
 
@@ -114,12 +101,8 @@ export function createUserInfoPage(ctx: PageContext) {
 
   async function deleteAccount() {
     if (!(await ctx.ui.confirm({ title: '注销账号', content: '确认要注销账号吗？' }))) return
-    try {
-      const res = await ctx.$request('user.delete')
-      if (res.code !== 1) return
-    } catch {
-      return
-    }
+    const res = await unlessFailed(ctx.$request('user.delete'))
+    if (res?.code !== 1) return
     ctx.store.user.logout()
     ctx.nav.reLaunch('/pages/user/index')
   }

@@ -2,6 +2,7 @@ import { reactive } from 'vue'
 import type { PageContext } from '@/common/page-context'
 import type { RichText } from '@/common/api'
 import { decodePageParam } from '@/common/page-params'
+import { unlessFailed } from '@/common/failed-call'
 import type { PageQuery } from '@/platform/page-url'
 
 interface DocumentRecord {
@@ -22,14 +23,9 @@ export function createRichTextPage(ctx: PageContext) {
       data.navbarTitle = typeof record.title === 'string' ? record.title : ''
       if (record.id === undefined || record.id === '') return
       data.loading = true
-      try {
-        const res = await ctx.$request('common.richtext', { id: record.id })
-        if (res.code === 1) data.info = res.data
-      } catch {
-        // The page stays empty under its title.
-      } finally {
-        data.loading = false
-      }
+      // A failed call leaves the page empty under its title.
+      const res = await unlessFailed(ctx.$request('common.richtext', { id: record.id })).finally(() => void (data.loading = false))
+      if (res?.code === 1) data.info = res.data
     },
   }
 }

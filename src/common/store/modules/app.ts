@@ -1,6 +1,7 @@
 import { defineStore } from 'pinia'
 import type { StartupConfig, SystemConfig } from '../../api'
 import { platforms } from '../../utils'
+import { unlessFailed } from '../../failed-call'
 import type { StoreDeps } from '../deps'
 
 export interface ShareRecord {
@@ -62,13 +63,8 @@ export function defineAppStore(deps: StoreDeps) {
 
       /** Fetches the start-up configuration; the configuration on success, false otherwise. */
       async getConfigInfo(): Promise<StartupConfig | false> {
-        let res
-        try {
-          res = await deps.request('common.init', { platform: platforms() })
-        } catch {
-          return false
-        }
-        if (res.code !== 1) return false
+        const res = await unlessFailed(deps.request('common.init', { platform: platforms() }))
+        if (!res || res.code !== 1) return false
         const data = res.data
         this.setConfig(data)
         this.setWsurl(data.ws_url)

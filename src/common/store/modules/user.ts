@@ -1,6 +1,7 @@
 import { defineStore } from 'pinia'
 import type { Envelope, UserProfile } from '../../api'
 import type { StoreDeps } from '../deps'
+import { isFailedCall } from '../../failed-call'
 
 export interface UserState {
   token: string
@@ -53,3 +54,21 @@ export function defineUserStore(deps: StoreDeps, shareHook: () => { jwx: boolean
 }
 
 export type UserStore = ReturnType<ReturnType<typeof defineUserStore>>
+
+/** A rejection of `getUserInfo` that is the service's refusal: the answer itself, its toast already shown. */
+function isRefusal(error: unknown): error is Envelope {
+  return typeof error === 'object' && error !== null && typeof (error as Envelope).code === 'number' && !(error instanceof Error)
+}
+
+/**
+ * `getUserInfo` for pages that only want the profile current: a refusal or a failed call leaves it as
+ * it was (undefined); any other error is the code's own and goes on.
+ */
+export async function refreshProfile(user: Pick<UserStore, 'getUserInfo'>, token?: string): Promise<UserProfile | undefined> {
+  try {
+    return (await user.getUserInfo(token)).data
+  } catch (error) {
+    if (isRefusal(error) || isFailedCall(error)) return undefined
+    throw error
+  }
+}
