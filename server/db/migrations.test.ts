@@ -43,3 +43,18 @@ describe('storing exchanges as pairs', () => {
     db.close()
   })
 })
+
+describe('naming messages by the client', () => {
+  it('gives old exchanges no client_id, and keeps a client_id once per conversation but any number of messages without one', () => {
+    const db = oldChat([['问候', '问1']])
+    migrations.slice(migrations.indexOf(exchangesAsPairs)).forEach((step) => (typeof step === 'string' ? db.exec(step) : step(db)))
+    expect(db.prepare('SELECT DISTINCT client_id FROM chat_exchanges').all()).toEqual([{ client_id: '' }])
+
+    const insert = db.prepare("INSERT INTO chat_exchanges (group_id, message, client_id) VALUES (?, '问', ?)")
+    insert.run(1, '')
+    insert.run(1, 'c-1')
+    insert.run(2, 'c-1')
+    expect(() => insert.run(1, 'c-1')).toThrow(/UNIQUE/)
+    db.close()
+  })
+})

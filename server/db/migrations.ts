@@ -182,4 +182,10 @@ export const migrations: Migration[] = [
   CREATE INDEX sms_sends_mobile ON sms_sends(mobile, sent_at);
   CREATE INDEX sms_sends_address ON sms_sends(address, sent_at);
   `,
+  // The id the client gave its message, so that a message sent again after a lost acknowledgement
+  // is stored once; '' for messages of clients that give none.
+  `
+  ALTER TABLE chat_exchanges ADD COLUMN client_id TEXT NOT NULL DEFAULT '';
+  CREATE UNIQUE INDEX chat_exchanges_client ON chat_exchanges(group_id, client_id) WHERE client_id <> '';
+  `,
 ]

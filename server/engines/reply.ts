@@ -25,7 +25,7 @@ export interface ReplyRequest {
   /** The lines before `message`, oldest first. */
   history: ChatLine[]
   message: string
-  /** Aborted when nobody waits for the reply any more. */
+  /** Aborted when the reply is to stop early: the service is stopping, it ran too long, or nobody can receive it. */
   signal?: AbortSignal
 }
 

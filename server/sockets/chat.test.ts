@@ -1,79 +1,25 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest'
 import { createServer, type IncomingMessage, type Server } from 'node:http'
-import WebSocket from 'ws'
 import { createTestUser, startTestService, TEST_SIGN, type TestService } from '../test/harness'
+import { connectChat, roleChatQuery, type ChatClient } from '../test/chat-client'
 import type { HistoryExchange, ListAnswer } from '../../src/common/api'
-import { CHAT_SOCKET_PATH, END_MARKER, type ChatClientFrame, type ChatServerFrame } from '../../src/common/chat-protocol'
+import { END_MARKER } from '../../src/common/chat-protocol'
 
 const TIME = /^\d{4}-\d{2}-\d{2} \d{2}:\d{2}:\d{2}$/
-
-/** A chat socket client that keeps every frame it received. */
-class ChatClient {
-  readonly frames: ChatServerFrame[] = []
-  readonly closed: Promise<number>
-  private waiters: Array<() => void> = []
-
-  constructor(readonly ws: WebSocket) {
-    ws.on('message', (data) => {
-      this.frames.push(JSON.parse(String(data)))
-      this.waiters.forEach((wake) => wake())
-    })
-    this.closed = new Promise((resolve) => ws.on('close', (code) => resolve(code)))
-  }
-
-  send(frame: unknown) {
-    this.ws.send(typeof frame === 'string' ? frame : JSON.stringify(frame))
-  }
-
-  /** Waits until a received frame passes the test; returns it. */
-  async until(test: (frame: ChatServerFrame) => boolean, timeoutMs = 5000): Promise<ChatServerFrame> {
-    const deadline = Date.now() + timeoutMs
-    for (;;) {
-      const found = this.frames.find(test)
-      if (found) return found
-      if (Date.now() > deadline) throw new Error(`no such frame among ${JSON.stringify(this.frames)}`)
-      await new Promise<void>((resolve) => {
-        this.waiters.push(resolve)
-        setTimeout(resolve, 50)
-      })
-    }
-  }
-
-  /** Sends a role chat message and collects the reply up to its end marker. */
-  async chat(token: string, roleId: number, message: string): Promise<{ pieces: ChatServerFrame[]; reply: string }> {
-    const start = this.frames.length
-    const frame: ChatClientFrame = { type: 'rule', data: { token, prompt_id: roleId, group_id: '' }, message, mode: 'standard' }
-    this.send(frame)
-    await this.until((f) => this.frames.indexOf(f) >= start && (f.msg === END_MARKER || f.code !== 1))
-    const pieces = this.frames.slice(start).filter((f) => f.type === 'message_stream' && f.msg !== END_MARKER)
-    return { pieces, reply: pieces.map((f) => f.msg).join('') }
-  }
-
-  close() {
-    this.ws.close()
-    return this.closed
-  }
-}
 
 let service: TestService
 let base: string
 const clients: ChatClient[] = []
 
 async function connect(query: Record<string, string | number>, wsBase = base): Promise<ChatClient> {
-  const search = new URLSearchParams(Object.entries(query).map(([k, v]): [string, string] => [k, String(v)]))
-  const ws = new WebSocket(`${wsBase}${CHAT_SOCKET_PATH}?${search}`)
-  const client = new ChatClient(ws)
+  const client = await connectChat(wsBase, query)
   clients.push(client)
-  await new Promise<void>((resolve, reject) => {
-    ws.once('open', () => resolve())
-    ws.once('error', reject)
-  })
   return client
 }
 
 const newUser = (service: TestService) => createTestUser(service.db)
 
-const roleChat = (token: string, roleId: number, wsBase = base) => connect({ type: 'rule', token, prompt_id: roleId, sign: TEST_SIGN }, wsBase)
+const roleChat = (token: string, roleId: number, wsBase = base) => connect(roleChatQuery(token, roleId), wsBase)
 
 beforeAll(async () => {
   service = await startTestService({ VORELO_REPLY_DELAY_MS: '1' })
@@ -192,40 +138,20 @@ describe('the role chat socket', () => {
     expect(reply.length).toBeGreaterThan(0)
   })
 
-  /** A service with slow replies, and a role chat whose reply has begun to stream. */
-  async function replyUnderWay() {
+  it('stores a reply in progress when the service stops, and only then tells the socket it is going away', async () => {
     const slow = await startTestService({ VORELO_REPLY_DELAY_MS: '30' })
     const address = await slow.app.listen({ port: 0, host: '127.0.0.1' })
     const { token } = newUser(slow)
     const client = await roleChat(token, 5, address.replace(/^http/, 'ws'))
-    client.send({ type: 'rule', data: { token, prompt_id: 5, group_id: '' }, message: '你是谁', mode: 'standard' })
+    client.sendChat(token, 5, '你是谁')
     await client.until((f) => f.type === 'message_stream')
-    const streamed = () => client.frames.filter((f) => f.type === 'message_stream').map((f) => f.msg).join('')
-    return { slow, token, client, streamed }
-  }
-
-  it('keeps the part of a reply that was streamed before the user left', async () => {
-    const { slow, token, client, streamed } = await replyUnderWay()
-    try {
-      await client.close()
-      await new Promise((resolve) => setTimeout(resolve, 100))
-      const history = await slow.call<ListAnswer<HistoryExchange>>('chat.rolemsg', { role_id: 5, page: 1 }, token)
-      expect(history.data.list[0].response).toBe(streamed())
-      expect(history.data.list[1].message).toBe('你是谁')
-    } finally {
-      await slow.close()
-    }
-  })
-
-  it('stores a reply in progress when the service stops, and only then tells the socket it is going away', async () => {
-    const { slow, client, streamed } = await replyUnderWay()
     await slow.app.close()
     // Stored by the time the app has closed, when the database may go: every piece that reached the page.
     const stored = slow.db.prepare('SELECT message, reply FROM chat_exchanges ORDER BY id DESC LIMIT 1').get()
     slow.db.close()
     expect(await client.closed).toBe(1001)
     expect(client.frames.some((f) => f.msg === END_MARKER)).toBe(false)
-    expect(stored).toEqual({ message: '你是谁', reply: streamed() })
+    expect(stored).toEqual({ message: '你是谁', reply: client.streamed() })
   })
 })
 
@@ -288,44 +214,6 @@ describe('replies from an OpenAI-compatible endpoint', () => {
         { role: 'user', content: '你好' },
         { role: 'assistant', content: '你好呀，我是**小满**' },
         { role: 'user', content: '最近在忙什么？' },
-      ])
-    } finally {
-      await llm.close()
-    }
-  })
-
-  it('stores each of two exchanges held at once from two tabs beside its own reply', async () => {
-    let streaming = 0
-    let mostAtOnce = 0
-    answer = (response) => {
-      const asked = requests.at(-1)!.body.messages.at(-1)!.content
-      const pieces = [...`回答${asked}`]
-      mostAtOnce = Math.max(mostAtOnce, ++streaming)
-      response.writeHead(200, { 'content-type': 'text/event-stream' })
-      const timer = setInterval(() => {
-        const piece = pieces.shift()
-        if (piece) return void response.write(`data: ${JSON.stringify({ choices: [{ delta: { content: piece } }] })}\n\n`)
-        clearInterval(timer)
-        streaming--
-        response.end('data: [DONE]\n\n')
-      }, 10)
-    }
-    const { llm, wsBase } = await serviceOnEndpoint()
-    try {
-      const { token } = newUser(llm)
-      const [first, second] = [await roleChat(token, 3, wsBase), await roleChat(token, 3, wsBase)]
-      const replies = await Promise.all([first.chat(token, 3, '甲的问题'), second.chat(token, 3, '乙的问题')])
-      expect(replies.map((r) => r.reply)).toEqual(['回答甲的问题', '回答乙的问题'])
-      expect(mostAtOnce).toBe(2)
-
-      const history = await llm.call<ListAnswer<HistoryExchange>>('chat.rolemsg', { role_id: 3, page: 1 }, token)
-      const [greeting, ...lines] = history.data.list.reverse().flatMap((item) => [item.response, item.message]).filter(Boolean)
-      expect(greeting).toContain('同学你好')
-      // In whichever order the two messages arrived, each is followed by its own reply.
-      expect(lines).toHaveLength(4)
-      expect([lines.slice(0, 2), lines.slice(2)].sort()).toEqual([
-        ['乙的问题', '回答乙的问题'],
-        ['甲的问题', '回答甲的问题'],
       ])
     } finally {
       await llm.close()

@@ -1,22 +1,27 @@
 // The chat socket: replies streamed in pieces. The role chat ("rule") keeps one conversation
-// group per user and role; the assistant chat ("chat") and the writing assistant ("write") are
-// answered by a general assistant and keep nothing.
+// group per user and role, answers one message of it at a time, acknowledges each message once it
+// is stored, and lets a connection that lost part of a reply come back for the rest ("resume").
+// The assistant chat ("chat") and the writing assistant ("write") are answered by a general
+// assistant and keep nothing.
 import type { FastifyInstance } from 'fastify'
 import type { WebSocket } from 'ws'
 import { CHAT_SOCKET_PATH, CHAT_TYPES, END_MARKER, type ChatServerFrame, type ChatSocketType } from '../../src/common/chat-protocol'
 import { signMatches } from '../http/sign'
 import { userByToken } from '../data/tokens'
-import { isEmptyGroup, openGroup, recentLines, storeReply, storeUserMessage } from '../data/conversations'
+import { exchangeByClientId, groupIdOf, isEmptyGroup, openGroup, recentLines, storeReply, storeUserMessage } from '../data/conversations'
 import { findRole, type RoleRow } from '../data/roles'
 import { dateTimeText, nowSeconds } from '../text/times'
 import type { Db } from '../db'
 import type { Settings } from '../settings'
-import type { ChatLine, ReplyEngine, ReplyPersona } from '../engines/reply'
+import type { ChatLine, ReplyEngine, ReplyPersona, ReplyRequest } from '../engines/reply'
 import { parseSpeakingStyle } from '../engines/speaking-style'
-import type { RepliesInProgress, ReplyInProgress } from './replies-in-progress'
+import type { RepliesInProgress, ReplyFollower, ReplyInProgress, ReplyOptions } from './replies-in-progress'
 
 export const MAX_FRAME_BYTES = 16 * 1024
 export const MAX_MESSAGE_CHARS = 2000
+export const MAX_CLIENT_ID_CHARS = 64
+/** How long a reply may run, followed or not: one still going then ends as far as it got. */
+export const MAX_REPLY_MS = 5 * 60_000
 /** Three missed pings (sent every 20 s) and the connection is given up. */
 export const IDLE_CLOSE_MS = 65_000
 const CONTEXT_LINES = 20
@@ -41,6 +46,12 @@ const frame = (type: ChatServerFrame['type'], msg: string, data?: ChatServerFram
   ...(data ? { data } : {}),
 })
 const errorFrame = (msg: string): ChatServerFrame => ({ ...frame('error', msg), code: 0 })
+const endFrame = () => frame('message_stream', END_MARKER)
+
+const ROLE_MISSING = '角色不存在或已下架'
+const MALFORMED = '消息格式有误'
+const BUSY = '正在回复，请稍候'
+const REPLY_FAILED = '回复失败了，请稍后再试'
 
 const personaOf = (role: RoleRow): ReplyPersona => ({
   name: role.title,
@@ -53,12 +64,43 @@ const personaOf = (role: RoleRow): ReplyPersona => ({
 const text = (value: unknown) => (typeof value === 'string' ? value : '')
 const isRecord = (value: unknown): value is Record<string, unknown> => typeof value === 'object' && value !== null && !Array.isArray(value)
 const isChatType = (value: string): value is ChatSocketType => (CHAT_TYPES as readonly string[]).includes(value)
+const groupKey = (groupId: number) => `group:${groupId}`
+
+/** The `client_id` of a chat message's or a resume's `data`: '' when there is none, undefined when malformed. */
+function clientIdOf(data: unknown): string | undefined {
+  const value = isRecord(data) ? data.client_id : undefined
+  if (value === undefined) return ''
+  return typeof value === 'string' && value.length <= MAX_CLIENT_ID_CHARS ? value : undefined
+}
 
 /** The text a chat message asks about: its `message`, or for the writing assistant's first request the form values. */
 function messageOf(type: ChatSocketType, message: Record<string, unknown>): string {
   if (typeof message.message === 'string' || type !== 'write') return text(message.message)
   const params = isRecord(message.data) && isRecord(message.data.params) ? message.data.params : {}
   return Object.values(params).filter((v) => typeof v === 'string' && v.trim()).join('\n')
+}
+
+const messageOfError = (error: unknown) => (error instanceof Error ? error.message : String(error))
+
+/** Runs the engine for a reply to its end, however many connections follow it (none included). */
+async function generateReply(engine: ReplyEngine, reply: ReplyInProgress, request: Omit<ReplyRequest, 'signal'>): Promise<void> {
+  const cutOff = setTimeout(() => reply.end('done'), MAX_REPLY_MS)
+  let outcome: 'done' | 'failed' = 'done'
+  try {
+    for await (const piece of engine.reply({ ...request, signal: reply.signal })) {
+      if (reply.signal.aborted) break
+      reply.add(piece)
+    }
+  } catch (error) {
+    // Aborted means over already: cut off, nobody left to receive it, or the service stopping.
+    if (!reply.signal.aborted) {
+      console.error(`chat reply failed: ${messageOfError(error)}`)
+      outcome = 'failed'
+    }
+  } finally {
+    clearTimeout(cutOff)
+  }
+  reply.end(outcome)
 }
 
 export interface ChatSocketDeps {
@@ -90,12 +132,43 @@ export function registerChatSocket(app: FastifyInstance, { db, settings, engine,
 
     const promptId = text(query.prompt_id)
     const role = chatType === 'rule' && /^\d{1,12}$/.test(promptId) ? findRole(db, Number(promptId), userId) : undefined
-    const ROLE_MISSING = '角色不存在或已下架'
     if (chatType === 'rule' && !role) send(errorFrame(ROLE_MISSING))
     if (chatType === 'write') send(frame('message_welcome', '你好，我是写作助手。告诉我你想写什么，我来帮你起草和润色。'))
 
     let idleTimer = setTimeout(() => socket.close(CLOSE_IDLE), IDLE_CLOSE_MS)
-    let replying: ReplyInProgress | undefined
+    /** What the assistant chats answer one message at a time for: this connection. */
+    const connection = {}
+    const followed = new Map<ReplyInProgress, ReplyFollower>()
+
+    function follow(reply: ReplyInProgress, from: number) {
+      const follower: ReplyFollower = {
+        piece: (text) => send(frame('message_stream', text)),
+        end(outcome) {
+          followed.delete(reply)
+          send(outcome === 'done' ? endFrame() : errorFrame(REPLY_FAILED))
+        },
+      }
+      // Asked for the same reply again, this connection gets it once, from where it asked.
+      const earlier = followed.get(reply)
+      followed.set(reply, follower)
+      reply.follow(follower, from)
+      if (earlier) reply.unfollow(earlier)
+    }
+
+    /** Streams an exchange's reply from character `from` on: the rest as it is generated, or as stored. */
+    function replay(exchange: { id: number; reply: string }, groupId: number, from: number) {
+      const live = replies.of(groupKey(groupId))
+      if (live?.exchangeId === exchange.id) return follow(live, from)
+      const rest = exchange.reply.slice(from)
+      if (rest) send(frame('message_stream', rest))
+      send(endFrame())
+    }
+
+    function generate(options: ReplyOptions, request: Omit<ReplyRequest, 'signal'>) {
+      const reply = replies.start(options)
+      follow(reply, 0)
+      generateReply(engine, reply, request).catch((error: unknown) => console.error(`chat reply not stored: ${messageOfError(error)}`))
+    }
 
     function onGroup() {
       if (chatType !== 'rule') return
@@ -105,73 +178,81 @@ export function registerChatSocket(app: FastifyInstance, { db, settings, engine,
       if (isEmptyGroup(db, groupId) && role.greeting) send(frame('message_welcome', role.greeting))
     }
 
-    async function onChat(message: Record<string, unknown>) {
+    function onChat(message: Record<string, unknown>) {
       if (chatType === 'rule' && !role) return send(errorFrame(ROLE_MISSING))
-      if (replying) return send(errorFrame('正在回复，请稍候'))
       const said = messageOf(chatType, message)
       if (!said) return send(errorFrame('消息不能为空'))
       if ([...said].length > MAX_MESSAGE_CHARS) return send(errorFrame(`消息太长了，请控制在${MAX_MESSAGE_CHARS}字以内`))
+      const clientId = clientIdOf(message.data)
+      if (clientId === undefined) return send(errorFrame(MALFORMED))
+      const ack = (exchangeId: number) => send(frame('message_ack', '', { client_id: clientId, exchange_id: exchangeId }))
 
-      let exchangeId: number | undefined
-      let history: ChatLine[] = []
-      if (role) {
-        // The message's group_id is not trusted: the group follows from the login and the role.
-        const groupId = openGroup(db, userId, role.id)
-        history = isEmptyGroup(db, groupId) ? [{ speaker: 'role', text: role.greeting }] : recentLines(db, groupId, CONTEXT_LINES)
-        exchangeId = storeUserMessage(db, groupId, said, role.greeting)
+      if (!role) {
+        if (replies.of(connection)) return send(errorFrame(BUSY))
+        ack(0)
+        return generate({ key: connection }, { role: ASSISTANT, history: [], message: said })
       }
+      // The message's group_id is not trusted: the group follows from the login and the role.
+      const groupId = openGroup(db, userId, role.id)
+      // Sent again (its acknowledgement was lost): stored once, its reply streamed again.
+      const known = exchangeByClientId(db, groupId, clientId)
+      if (known) {
+        ack(known.id)
+        return replay(known, groupId, 0)
+      }
+      if (replies.of(groupKey(groupId))) return send(errorFrame(BUSY))
+      const history: ChatLine[] = isEmptyGroup(db, groupId) ? [{ speaker: 'role', text: role.greeting }] : recentLines(db, groupId, CONTEXT_LINES)
+      const exchangeId = storeUserMessage(db, groupId, said, role.greeting, clientId)
+      ack(exchangeId)
+      generate(
+        { key: groupKey(groupId), exchangeId, store: (text) => storeReply(db, exchangeId, text) },
+        { role: personaOf(role), history, message: said },
+      )
+    }
 
-      // The reply goes to the exchange of its own message, whatever else is said meanwhile.
-      const reply = replies.start((text) => {
-        if (exchangeId !== undefined) storeReply(db, exchangeId, text)
-      })
-      replying = reply
-      try {
-        const pieces = engine.reply({ role: role ? personaOf(role) : ASSISTANT, history, message: said, signal: reply.signal })
-        for await (const piece of pieces) {
-          if (reply.signal.aborted) break
-          reply.add(piece)
-          send(frame('message_stream', piece))
-        }
-        // Aborted means kept already: the connection closed or the service is stopping.
-        if (!reply.signal.aborted) {
-          reply.keep()
-          send(frame('message_stream', END_MARKER))
-        }
-      } catch (error) {
-        if (!reply.signal.aborted) {
-          console.error(`chat reply failed: ${error instanceof Error ? error.message : String(error)}`)
-          send(errorFrame('回复失败了，请稍后再试'))
-        }
-      } finally {
-        replying = undefined
-        reply.finish()
-      }
+    function onResume(data: unknown) {
+      const clientId = clientIdOf(data)
+      const received = isRecord(data) ? data.received : undefined
+      const isCount = typeof received === 'number' && Number.isSafeInteger(received) && received >= 0
+      if (clientId === undefined || !isCount) return send(errorFrame(MALFORMED))
+      const groupId = role && groupIdOf(db, userId, role.id)
+      const known = groupId ? exchangeByClientId(db, groupId, clientId) : undefined
+      // Nothing to resume (another user's, another role's, or never stored): the reply is over.
+      if (!groupId || !known) return send(endFrame())
+      replay(known, groupId, received)
+    }
+
+    function onFrame(message: Record<string, unknown>) {
+      if (message.type === 'group') return onGroup()
+      if (message.type === 'history' && chatType === 'chat') return send(frame('message_list', '', { message_list: [] }))
+      if (message.type === 'resume') return onResume(message.data)
+      if (message.type === chatType) return onChat(message)
+      // "ping" keeps the connection alive; other types are ignored.
     }
 
     socket.on('message', (raw: Buffer, isBinary: boolean) => {
       if (!replies.accepting) return
       clearTimeout(idleTimer)
       idleTimer = setTimeout(() => socket.close(CLOSE_IDLE), IDLE_CLOSE_MS)
-      if (isBinary || raw.length > MAX_FRAME_BYTES) return send(errorFrame('消息格式有误'))
+      if (isBinary || raw.length > MAX_FRAME_BYTES) return send(errorFrame(MALFORMED))
       let message: unknown
       try {
         message = JSON.parse(raw.toString('utf8'))
       } catch {
-        return send(errorFrame('消息格式有误'))
+        return send(errorFrame(MALFORMED))
       }
-      if (!isRecord(message)) return send(errorFrame('消息格式有误'))
-      if (message.type === 'group') return onGroup()
-      if (message.type === 'history' && chatType === 'chat') return send(frame('message_list', '', { message_list: [] }))
-      if (message.type === chatType) {
-        onChat(message).catch((error: unknown) => console.error(`chat socket: ${error instanceof Error ? error.message : String(error)}`))
+      if (!isRecord(message)) return send(errorFrame(MALFORMED))
+      try {
+        onFrame(message)
+      } catch (error) {
+        console.error(`chat socket: ${messageOfError(error)}`)
       }
-      // "ping" keeps the connection alive; other types are ignored.
     })
     socket.on('close', () => {
       clearTimeout(idleTimer)
-      // A reply cut short by a closed connection is kept as far as it went.
-      replying?.keep()
+      // A stored reply goes on without this connection, which may come back for the rest.
+      for (const [reply, follower] of followed) reply.unfollow(follower)
+      followed.clear()
     })
   })
 }

@@ -11,8 +11,11 @@ export const CHAT_SOCKET_PATH = '/addons/chatgpt/ws/chat'
 /** The `msg` of the "message_stream" frame that ends a reply. */
 export const END_MARKER = 'data: [DONE]'
 
-/** Server types of the chat socket; frames of any other type are to be ignored. */
-export type ChatServerType = 'group_id' | 'message_welcome' | 'message_list' | 'message_stream'
+/**
+ * Server types of the chat socket; frames of any other type are to be ignored (so clients that
+ * know only the first four keep working when the service sends "message_ack").
+ */
+export type ChatServerType = 'group_id' | 'message_welcome' | 'message_list' | 'message_stream' | 'message_ack'
 
 /** One earlier exchange of the assistant chat's "message_list" frame. */
 export interface ChatListItem {
@@ -32,12 +35,47 @@ export interface ChatServerFrame {
   msg: string
   /** "YYYY-MM-DD HH:MM:SS". */
   time: string
-  /** "group_id": the group id as text; "message_list": earlier exchanges, oldest first. */
-  data?: { group_id: string } | { message_list: ChatListItem[] }
+  /** "group_id": the group id as text; "message_list": earlier exchanges, oldest first; "message_ack": see below. */
+  data?: { group_id: string } | { message_list: ChatListItem[] } | MessageAck
 }
 
-/** Client types: the opening messages, the keep-alive, and a chat message of the socket's type. */
-export type ChatClientType = 'group' | 'history' | 'ping' | ChatSocketType
+/**
+ * `data` of "message_ack": the service has stored the chat message that carried `client_id` and
+ * its reply follows. A message without an acknowledgement did not arrive. Every chat message is
+ * acknowledged: `client_id` is '' for one without, and `exchange_id` is 0 in the assistant chats,
+ * which store nothing (a message sent again there is answered afresh; only role chats resume).
+ */
+export interface MessageAck {
+  client_id: string
+  exchange_id: number
+}
+
+
+/** Client types: the opening messages, the keep-alive, a chat message of the socket's type, and "resume". */
+export type ChatClientType = 'group' | 'history' | 'ping' | 'resume' | ChatSocketType
+
+/**
+ * Optional members of a chat message's `data`. `client_id` names the message (unique per sender,
+ * at most 64 characters); the service acknowledges it, and a message sent again with a `client_id`
+ * it already stored is not stored twice: its reply is streamed again from the start.
+ */
+export interface ChatMessageIdentity {
+  client_id?: string
+}
+
+/**
+ * `data` of "resume", sent on a new connection for a reply that was cut off: the service streams the
+ * reply from character `received` on (UTF-16 units, as the client counted its pieces), then the
+ * pieces still to come, then the end marker — or the end marker alone when it knows no such reply.
+ * The reply is generated to its end even while no connection is open.
+ */
+export interface ResumeRequest {
+  token: string
+  prompt_id: number | string
+  group_id: string
+  client_id: string
+  received: number
+}
 
 /** A frame of the app; members in the order the service expects them. */
 export interface ChatClientFrame {
