@@ -50,7 +50,6 @@ export interface MessageAck {
   exchange_id: number
 }
 
-
 /** Client types: the opening messages, the keep-alive, a chat message of the socket's type, and "resume". */
 export type ChatClientType = 'group' | 'history' | 'ping' | 'resume' | ChatSocketType
 
