@@ -1,11 +1,17 @@
+import { fileURLToPath } from 'node:url'
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest'
-import type { Browser, Page } from 'playwright-core'
+import type { Browser, Locator, Page } from 'playwright-core'
+import WebSocket from 'ws'
 import { launchBrowser, openApp } from './browser'
-import { loginInBrowser, registerUser } from './accounts'
+import { callService, lastSmsCode, loginInBrowser, registerUser, uniqueMobile } from './accounts'
 import { startService, type RunningService } from './service'
+import { loadSettings } from '../server/settings'
+import { catalog } from '../src/common/api'
+import { CHAT_SOCKET_PATH, END_MARKER } from '../src/common/chat-protocol'
 
 const url = inject('serviceUrl')
 const ROLE = '林小满'
+const sign = loadSettings(fileURLToPath(new URL('..', import.meta.url))).sign
 let browser: Browser
 
 beforeAll(async () => {
@@ -26,11 +32,19 @@ function watchChatFrames(page: Page) {
   return { sent, received, chats: () => sent.filter((f) => f.type === 'rule') }
 }
 
+/** Opens the app as a visitor, then logs in as `token` once the start-up has stored its state. */
+async function openLoggedIn(serviceUrl: string, token: string): Promise<Page> {
+  const page = await openApp(browser, serviceUrl, '#/pages/dialogue/index')
+  // A state stored by the start-up after the token was put in would drop the token again.
+  await page.locator('[data-page="pages/dialogue/index"] .row').first().waitFor()
+  // The personal centre loads the profile, which marks the user as logged in.
+  await loginInBrowser(page, token)
+  return page
+}
+
 async function loggedInPage(serviceUrl: string): Promise<Page> {
   const user = await registerUser(serviceUrl)
-  const page = await openApp(browser, serviceUrl, '#/pages/dialogue/index')
-  // The personal centre loads the profile, which marks the user as logged in.
-  await loginInBrowser(page, user.token)
+  const page = await openLoggedIn(serviceUrl, user.token)
   await page.locator('.tabbar').getByText('对话').click()
   return page
 }
@@ -50,6 +64,68 @@ async function backToListFromSearch(page: Page) {
   await page.locator('.search-page').getByRole('button', { name: '取消' }).click()
   await page.locator('.dialogue').waitFor()
 }
+
+/** The id of one of the featured roles. */
+async function roleId(serviceUrl: string, name = ROLE): Promise<number> {
+  const roles = await callService<Array<{ id: number; title: string }>>(serviceUrl, catalog.common.indexRole.url, {}, '', 'GET')
+  const role = roles.data.find((entry) => entry.title === name)
+  if (!role) throw new Error(`${name} is not among the featured roles`)
+  return role.id
+}
+
+/** Holds `messages.length` exchanges with a role over the chat socket, one reply after the other. */
+async function chatOverSocket(serviceUrl: string, token: string, role: number, messages: string[]): Promise<void> {
+  const address = `${serviceUrl.replace(/^http/, 'ws')}${CHAT_SOCKET_PATH}?type=rule&token=${token}&prompt_id=${role}&sign=${encodeURIComponent(sign)}`
+  const socket = new WebSocket(address)
+  const frames: Array<Record<string, unknown>> = []
+  let wake = () => {}
+  socket.on('message', (raw) => {
+    frames.push(JSON.parse(String(raw)))
+    wake()
+  })
+  const until = (done: () => boolean) =>
+    new Promise<void>((resolve, reject) => {
+      const timer = setTimeout(() => reject(new Error('no answer on the chat socket')), 20_000)
+      wake = () => done() && (clearTimeout(timer), resolve())
+      wake()
+    })
+  await new Promise((resolve, reject) => socket.once('open', resolve).once('error', reject))
+  socket.send(JSON.stringify({ type: 'group', data: { token, prompt_id: role } }))
+  await until(() => frames.some((f) => f.type === 'group_id'))
+  for (const message of messages) {
+    const ends = frames.filter((f) => f.msg === END_MARKER).length
+    socket.send(JSON.stringify({ type: 'rule', data: { token, prompt_id: role, group_id: '' }, message, mode: '' }))
+    await until(() => frames.filter((f) => f.msg === END_MARKER).length > ends)
+  }
+  socket.close()
+}
+
+/** Where the element stands in the message list: 0 when wholly in view, else the pixels it is out by. */
+function outOfList(line: Locator): Promise<number> {
+  return line.evaluate((el) => {
+    const list = el.closest('.chat-message-list')!.getBoundingClientRect()
+    const box = el.getBoundingClientRect()
+    const footer = document.querySelector('[data-page="pages/helper/role"] .footer')!.getBoundingClientRect()
+    // The list must end above the footer, and the line must lie within the list.
+    const out = Math.max(0, box.bottom - Math.min(list.bottom, footer.top), list.top - box.top)
+    // Layout is in fractions of a pixel, scrolling in whole pixels.
+    return out < 1 ? 0 : out
+  })
+}
+
+/** The most the reply under way stood out of the list while it streamed in. */
+async function worstWhileStreaming(page: Page): Promise<number> {
+  const loading = page.locator('#loading')
+  await loading.waitFor()
+  let worst = 0
+  while ((await loading.count()) > 0) {
+    worst = Math.max(worst, await outOfList(loading).catch(() => 0))
+    await page.waitForTimeout(25)
+  }
+  return worst
+}
+
+const newestLine = (page: Page) => page.locator('.role-chat .chat-message-list__item').last()
 
 const title = (page: Page) => page.locator('.role-chat .navbar .title')
 const sendButton = (page: Page) => page.getByRole('button', { name: '发送', exact: true })
@@ -76,6 +152,54 @@ describe('conversation list for a visitor', () => {
     await page.evaluate(() => localStorage.setItem('popup-time', String(Date.now() - 86_400_001)))
     await page.reload()
     await page.getByRole('dialog', { name: '福利活动' }).waitFor()
+    await page.context().close()
+  })
+})
+
+describe('ways into a role chat', () => {
+  it('a new user\'s empty conversation list offers the featured roles, which open a chat', async () => {
+    const page = await loggedInPage(url)
+    const list = page.locator('[data-page="pages/dialogue/index"]')
+    await list.getByText('还没有对话').waitFor()
+    const row = list.locator('.row').filter({ hasText: ROLE })
+    await row.click()
+    await page.locator('.role-chat').waitFor()
+    await expect.poll(() => title(page).textContent()).toBe(ROLE)
+    await page.locator('.role-chat .chat-line.ai').first().waitFor()
+    await page.context().close()
+  })
+
+  it('a visitor goes from a role chat to the login page, registers there, and is back in the chat logged in', async () => {
+    const page = await openApp(browser, url, '#/pages/dialogue/index')
+    const frames = watchChatFrames(page)
+    await page.getByRole('dialog', { name: '福利活动' }).waitFor()
+    await page.getByRole('button', { name: '关闭' }).click()
+    await page.locator('[data-page="pages/dialogue/index"] .row').filter({ hasText: ROLE }).click()
+    await page.locator('.role-chat').getByText('您还没有登录，登录后即可聊天').waitFor()
+    expect(await page.locator('.role-chat textarea').count()).toBe(0)
+
+    await page.locator('.role-chat').getByRole('button', { name: '去登录' }).click()
+    const login = page.locator('[data-page="pages/login/login"]')
+    await login.waitFor()
+    await login.getByRole('button', { name: '还没有账号？注册' }).click()
+    const register = page.locator('[data-page="pages/login/register"]')
+    const mobile = uniqueMobile()
+    await register.getByPlaceholder('请输入手机号码', { exact: true }).fill(mobile)
+    await register.getByRole('button', { name: '获取验证码' }).click()
+    await page.locator('.van-toast').getByText('验证码已发送').waitFor()
+    await register.getByPlaceholder('请输入验证码', { exact: true }).fill(await lastSmsCode(url, mobile))
+    await register.getByPlaceholder('请输入字母+数字组合的密码', { exact: true }).fill('abc12345')
+    await register.getByPlaceholder('请再次输入密码', { exact: true }).fill('abc12345')
+    await register.getByRole('checkbox', { name: '阅读并同意' }).click()
+    await register.getByRole('button', { name: '注册', exact: true }).click()
+
+    await expect.poll(() => page.url()).toContain('#/pages/helper/role')
+    await page.locator('.role-chat textarea').waitFor()
+    await expect.poll(() => frames.received.some((f) => f.type === 'group_id')).toBe(true)
+    await page.locator('.role-chat .chat-line.ai').first().waitFor()
+    await sendText(page, '我注册好了')
+    await page.locator('.chat-line.user').filter({ hasText: '我注册好了' }).waitFor()
+    await expect.poll(() => frames.chats().length).toBe(1)
     await page.context().close()
   })
 })
@@ -135,6 +259,34 @@ describe('role chat with a private service', () => {
 
   afterAll(() => Promise.all(started.map((s) => s.stop().catch(() => {}))))
 
+  it('reopened with 30 exchanges, ends at the newest line, fully visible, also while and after a reply comes in; emotes show as pictures', async () => {
+    await start({ env: { VORELO_REPLY_DELAY_MS: '1' } })
+    const user = await registerUser(service.url)
+    const messages = Array.from({ length: 30 }, (_, i) => (i === 29 ? '最后一条[微笑]' : `第${i + 1}条消息`))
+    await chatOverSocket(service.url, user.token, await roleId(service.url), messages)
+    // The same data, with replies slow enough to watch them come in.
+    const { port, dbPath } = service
+    await service.stop()
+    await start({ port, dbPath, env: { VORELO_REPLY_DELAY_MS: '40' } })
+
+    const page = await openLoggedIn(service.url, user.token)
+    await page.locator('.tabbar').getByText('对话').click()
+    await page.locator('[data-page="pages/dialogue/index"] .row').filter({ hasText: ROLE }).click()
+    await page.locator('#ids1').waitFor()
+    const sent = page.locator('.chat-line.user').filter({ hasText: '最后一条' })
+    await sent.waitFor()
+    expect(await sent.innerText()).toContain('最后一条😊')
+    await expect.poll(() => outOfList(newestLine(page)), { timeout: 3000 }).toBe(0)
+
+    await sendText(page, '再讲一句')
+    expect(await worstWhileStreaming(page)).toBe(0)
+    await expect.poll(() => title(page).textContent(), { timeout: 20_000 }).toBe(ROLE)
+    await expect.poll(() => newestLine(page).locator('.chat-line').getAttribute('class')).toContain('ai')
+    await expect.poll(() => outOfList(newestLine(page)), { timeout: 3000 }).toBe(0)
+    await page.context().close()
+    await service.stop()
+  })
+
   it('loads the older page at the top and keeps the previous top line in view', async () => {
     await start({ env: { VORELO_REPLY_DELAY_MS: '1' } })
     const page = await loggedInPage(service.url)
@@ -148,11 +300,19 @@ describe('role chat with a private service', () => {
     await page.locator('.row').filter({ hasText: ROLE }).click()
     await page.locator('#ids1').waitFor()
     expect(await page.locator('.chat-line.user').filter({ hasText: '第1条消息' }).count()).toBe(0)
+    // Lines sent in this visit do not shift the older pages.
+    for (let i = 13; i <= 15; i++) {
+      await sendText(page, `第${i}条消息`)
+      await page.locator('.chat-line.user').filter({ hasText: `第${i}条消息` }).waitFor()
+      await expect.poll(() => title(page).textContent()).toBe(ROLE)
+    }
 
     const list = page.locator('.role-chat .chat-message-list')
     await list.evaluate((el) => el.scrollTo({ top: 0 }))
     await page.locator('.chat-line.user').filter({ hasText: '第1条消息' }).waitFor()
     await page.locator('#ids2').waitFor()
+    const sent = await page.locator('.chat-line.user').allInnerTexts()
+    expect(sent.map((text) => text.trim())).toEqual(Array.from({ length: 15 }, (_, i) => `第${i + 1}条消息`))
     const inView = await page.evaluate(() => {
       const view = document.querySelector('.role-chat .chat-message-list')!.getBoundingClientRect()
       const line = document.getElementById('ids1')!.getBoundingClientRect()
@@ -178,6 +338,13 @@ describe('role chat with a private service', () => {
     const link = page.getByRole('button', { name: '已断开，点击我重新连接…' })
     await link.waitFor({ timeout: 20_000 })
     expect(await title(page).textContent()).toBe(ROLE)
+    await expect.poll(() => outOfList(link), { timeout: 3000 }).toBe(0)
+
+    await page.locator('.role-chat textarea').fill('还在吗')
+    await sendButton(page).click()
+    await page.locator('.van-toast').getByText('连接已断开，请点击重新连接').waitFor()
+    expect(await page.locator('.role-chat textarea').inputValue()).toBe('还在吗')
+    await page.locator('.role-chat textarea').fill('')
 
     await start({ port, dbPath, env: { VORELO_REPLY_DELAY_MS: '1' } })
     const groupMessages = frames.sent.filter((f) => f.type === 'group').length

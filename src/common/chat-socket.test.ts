@@ -1,17 +1,18 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { createFakeContext } from '@/test/fake-context'
+import { END_MARKER, type ChatSocketType } from './chat-protocol'
 import {
-  chatSocketDefaults,
+  chatSocketState,
   createChatSocket,
-  END_MARKER,
+  OPEN_TIMEOUT_MS,
+  parseServerFrame,
   PING_INTERVAL_MS,
   type ChatSocketEvents,
-  type ChatSocketType,
 } from './chat-socket'
 
 function setup(type: ChatSocketType = 'rule', { events = {} as ChatSocketEvents, loggedIn = true } = {}) {
   const fake = createFakeContext({ user: { token: 'tok', isLogin: loggedIn }, app: { wsurl: 'ws://svc/ws/chat' } })
-  const state = chatSocketDefaults()
+  const state = chatSocketState()
   const seen: string[] = []
   const record =
     (name: string) =>
@@ -253,5 +254,96 @@ describe('reconnection', () => {
     expect(state.content).toBe('')
     fake.socket!.fail()
     expect(reset).toHaveBeenCalledTimes(1)
+  })
+})
+
+describe('connection state', () => {
+  it('is one value from which socketOpen, relink and loading follow', () => {
+    const { fake, state, client } = setup()
+    const seen = () => ({ connection: state.connection, socketOpen: state.socketOpen, relink: state.relink, loading: state.loading })
+    expect(seen()).toEqual({ connection: 'closed', socketOpen: false, relink: false, loading: false })
+    client.initSocketServe()
+    expect(seen()).toEqual({ connection: 'connecting', socketOpen: false, relink: false, loading: true })
+    fake.socket!.open()
+    expect(seen()).toEqual({ connection: 'open', socketOpen: true, relink: false, loading: false })
+    client.sendChat('你好', { mode: 'm1' })
+    expect(seen()).toMatchObject({ connection: 'open', socketOpen: true, loading: true })
+    client.close()
+    expect(seen()).toEqual({ connection: 'failed', socketOpen: false, relink: true, loading: true })
+  })
+
+  it('keeps the derived fields read-only', () => {
+    const { state } = setup()
+    expect(() => Object.assign(state, { socketOpen: true })).toThrow(TypeError)
+  })
+})
+
+describe('open time-out', () => {
+  it('counts an open that has not succeeded after 60000 ms as a failed attempt, and retries', () => {
+    const lost = vi.fn()
+    const { fake, state, client } = setup('rule', { events: { lost } })
+    client.initSocketServe()
+    const first = fake.socket!
+    vi.advanceTimersByTime(OPEN_TIMEOUT_MS - 1)
+    expect(fake.sockets).toHaveLength(1)
+    vi.advanceTimersByTime(1)
+    expect(first.closedByClient).toBe(true)
+    expect(lost).toHaveBeenCalledWith({ reason: 'error', retrying: true })
+    expect(fake.sockets).toHaveLength(2)
+    expect(state).toMatchObject({ connection: 'connecting', relinkCount: 1 })
+    // The old socket's late events change nothing.
+    first.open()
+    expect(state.socketOpen).toBe(false)
+  })
+
+  it('gives up after five timed-out attempts and leaves the link', () => {
+    const { fake, state, client } = setup()
+    client.initSocketServe()
+    vi.advanceTimersByTime(OPEN_TIMEOUT_MS * 10)
+    expect(fake.sockets).toHaveLength(6)
+    expect(state).toMatchObject({ relink: true, relinkCount: 5 })
+    expect(fake.loading.visible).toBe(false)
+  })
+
+  it('does not fire once the socket is open', () => {
+    const { fake, state, client } = setup()
+    client.initSocketServe()
+    vi.advanceTimersByTime(OPEN_TIMEOUT_MS - 1)
+    fake.socket!.open()
+    vi.advanceTimersByTime(OPEN_TIMEOUT_MS * 2)
+    expect(fake.sockets).toHaveLength(1)
+    expect(state.socketOpen).toBe(true)
+  })
+})
+
+describe('frames of the service are checked', () => {
+  it.each([
+    ['not JSON', 'oops', undefined],
+    ['not an object', '[1,2]', undefined],
+    ['without a numeric code', '{"code":"1","type":"message_stream","msg":"x"}', undefined],
+    ['of an unknown type', '{"code":1,"type":"pong"}', null],
+    ['a piece whose msg is not text', '{"code":1,"type":"message_stream","msg":{"x":1}}', { code: 1, type: 'message_stream', msg: '', time: '' }],
+    ['a group id as a number', '{"code":1,"type":"group_id","data":{"group_id":42}}', { code: 1, type: 'group_id', msg: '', time: '', data: { group_id: '42' } }],
+    ['a group frame without data', '{"code":1,"type":"group_id"}', null],
+    ['a group frame with an object for its id', '{"code":1,"type":"group_id","data":{"group_id":{"evil":true}}}', null],
+    ['an error of any type', '{"code":0,"type":"message_stream","msg":"坏了"}', { code: 0, type: 'error', msg: '坏了', time: '' }],
+    [
+      'a list with broken items',
+      '{"code":1,"type":"message_list","data":{"message_list":[{"id":1,"message":"a","response":2},null,{"message":"no id"}]}}',
+      { code: 1, type: 'message_list', msg: '', time: '', data: { message_list: [{ id: 1, message: 'a', response: '' }] } },
+    ],
+  ])('%s', (_case, text, frame) => {
+    expect(parseServerFrame(text)).toEqual(frame)
+  })
+
+  it('ignores a binary frame and keeps the group id when a later group frame is broken', () => {
+    const { fake, state, client, seen } = setup()
+    client.initSocketServe()
+    fake.socket!.open()
+    fake.socket!.receive({ code: 1, type: 'group_id', data: { group_id: 'g-1' } })
+    fake.socket!.onmessage?.({ data: new ArrayBuffer(4) })
+    fake.socket!.receive({ code: 1, type: 'group_id', data: { group_id: '' } })
+    expect(state.groupId).toBe('g-1')
+    expect(seen).toEqual(['group:g-1'])
   })
 })

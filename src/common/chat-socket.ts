@@ -1,60 +1,127 @@
 // The chat socket client shared by the role chat ("rule"), the assistant chat ("chat") and the
 // writing assistant ("write"): one connection at a time, its state in the page's own data record,
-// the ping, the reconnection rules, and the server's frames turned into typed events.
+// the open time-out, the ping, the reconnection rules, and the service's frames, checked member by
+// member, turned into typed events.
 import type { PageContext } from './page-context'
 import type { SocketLike } from '@/platform/socket'
-
-export type ChatSocketType = 'rule' | 'chat' | 'write'
+import {
+  END_MARKER,
+  type ChatClientFrame,
+  type ChatListItem,
+  type ChatServerFrame,
+  type ChatSocketType,
+} from './chat-protocol'
 
 /** How `initSocketServe` was asked to connect: absent = ordinary, 1 = automatic retry, 2 = the user's tap. */
 export type ConnectMode = 1 | 2 | undefined
 
-export const END_MARKER = 'data: [DONE]'
 export const PING_INTERVAL_MS = 20_000
+/** An open that has not succeeded by then counts as a failed attempt. */
+export const OPEN_TIMEOUT_MS = 60_000
 export const MAX_AUTO_RECONNECTS = 5
 export const CONNECTING_TEXT = '连接中...'
 
+/**
+ * - `closed`: no connection, and none was lost (before the first one; a visitor's page).
+ * - `connecting`: an attempt is under way.
+ * - `open`: connected.
+ * - `failed`: the connection was lost or could not be made (error, time-out, closed by the service
+ *   or by the page): the page offers the reconnect link.
+ */
+export type ConnectionState = 'closed' | 'connecting' | 'open' | 'failed'
+
 /** The connection fields a chat page keeps among its data. */
 export interface ChatSocketState {
-  socketOpen: boolean
-  loading: boolean
-  relink: boolean
+  connection: ConnectionState
+  /** A chat message waits for its reply, or an error frame stopped sending until the next open. */
+  blocked: boolean
   relinkCount: number
   content: string
   groupId: string
+  /** The socket is open. */
+  readonly socketOpen: boolean
+  /** The connection was lost: the page offers the reconnect link. */
+  readonly relink: boolean
+  /** A reply is under way or the connection is down: the page sends nothing. */
+  readonly loading: boolean
 }
 
-export const chatSocketDefaults = (): ChatSocketState => ({
-  socketOpen: false,
-  loading: false,
-  relink: false,
-  relinkCount: 0,
-  content: '',
-  groupId: '',
-})
-
-export interface HistoryItem {
-  id: number | string
-  message: string
-  response: string
+const derived: PropertyDescriptorMap = {
+  socketOpen: {
+    enumerable: true,
+    get(this: ChatSocketState) {
+      return this.connection === 'open'
+    },
+  },
+  relink: {
+    enumerable: true,
+    get(this: ChatSocketState) {
+      return this.connection === 'failed'
+    },
+  },
+  loading: {
+    enumerable: true,
+    get(this: ChatSocketState) {
+      return this.blocked || this.connection === 'connecting' || this.connection === 'failed'
+    },
+  },
 }
 
-/** A frame of the service. */
-export interface ChatServerMessage {
-  code: number
-  type?: string
-  msg?: string
-  time?: string
-  data?: { group_id?: string | number; message_list?: HistoryItem[] }
-  msg_id?: string | number
+/**
+ * Adds the connection fields to a page's data record (before it is made reactive). `socketOpen`,
+ * `relink` and `loading` are read-only, derived from `connection` and `blocked`.
+ */
+export function chatSocketState<T extends object>(fields: T = {} as T): T & ChatSocketState {
+  const state = Object.assign(fields, { connection: 'closed', blocked: false, relinkCount: 0, content: '', groupId: '' })
+  return Object.defineProperties(state, derived) as T & ChatSocketState
 }
 
-/** A frame of the app; members in the order the service expects them. */
-export interface ChatClientMessage {
-  type: string
-  data: Record<string, unknown>
-  message?: string
-  mode?: string
+/** A frame of the service as the client takes it; `msg_id` comes with the assistant chat's end marker. */
+export type ServerFrame = ChatServerFrame & { msg_id?: string | number }
+
+const isRecord = (value: unknown): value is Record<string, unknown> =>
+  typeof value === 'object' && value !== null && !Array.isArray(value)
+const textOf = (value: unknown) => (typeof value === 'string' ? value : '')
+const isId = (value: unknown): value is string | number => typeof value === 'string' || typeof value === 'number'
+
+function listItems(data: unknown): ChatListItem[] {
+  const list = isRecord(data) ? data.message_list : undefined
+  if (!Array.isArray(list)) return []
+  return list
+    .filter((item): item is Record<string, unknown> => isRecord(item) && isId(item.id))
+    .map((item) => ({ id: item.id as string | number, message: textOf(item.message), response: textOf(item.response) }))
+}
+
+/**
+ * The frame in a text of the service; null for a frame this client ignores (a type it does not
+ * handle, a group frame without a group id), undefined for one that is no message at all (not
+ * JSON, no numeric `code`). Any frame whose `code` is not 1 is an error frame, whatever its type.
+ */
+export function parseServerFrame(text: unknown): ServerFrame | null | undefined {
+  if (typeof text !== 'string') return undefined
+  let value: unknown
+  try {
+    value = JSON.parse(text)
+  } catch {
+    return undefined
+  }
+  if (!isRecord(value) || typeof value.code !== 'number') return undefined
+  const base = { code: value.code, msg: textOf(value.msg), time: textOf(value.time) }
+  if (value.code !== 1) return { ...base, type: 'error' }
+  switch (value.type) {
+    case 'group_id': {
+      const id = isRecord(value.data) ? value.data.group_id : undefined
+      return isId(id) && id !== '' ? { ...base, type: 'group_id', data: { group_id: String(id) } } : null
+    }
+    case 'message_list':
+      return { ...base, type: 'message_list', data: { message_list: listItems(value.data) } }
+    case 'message_stream':
+      return isId(value.msg_id) ? { ...base, type: 'message_stream', msg_id: value.msg_id } : { ...base, type: 'message_stream' }
+    case 'message_welcome':
+      return { ...base, type: 'message_welcome' }
+    default:
+      return null
+  }
 }
 
 export interface ChatSocketEvents {
@@ -62,13 +129,13 @@ export interface ChatSocketEvents {
   reset?(): void
   opened?(): void
   /** A frame with `code` other than 1. */
-  serviceError?(message: ChatServerMessage): void
+  serviceError?(frame: ServerFrame): void
   groupId?(groupId: string): void
-  welcome?(message: ChatServerMessage): void
-  list?(items: HistoryItem[], message: ChatServerMessage): void
-  piece?(piece: string, message: ChatServerMessage): void
+  welcome?(frame: ServerFrame): void
+  list?(items: ChatListItem[], frame: ServerFrame): void
+  piece?(piece: string, frame: ServerFrame): void
   /** The end marker; `reply` is the collected text for the clients that collect pieces, else "". */
-  end?(reply: string, message: ChatServerMessage): void
+  end?(reply: string, frame: ServerFrame): void
   /** The connection is gone; `retrying` when an automatic attempt follows at once. */
   lost?(info: { reason: 'error' | 'close'; retrying: boolean }): void
 }
@@ -102,7 +169,7 @@ export const CHAT_SOCKET_PROFILES: Record<ChatSocketType, ChatSocketProfile> = {
 export interface ChatSocketOptions {
   ctx: Pick<PageContext, 'socket' | 'ui' | 'store' | '$SIGN'>
   type: ChatSocketType
-  /** The page's data record; the client keeps the connection fields in it. */
+  /** The page's data record, made with `chatSocketState`; the client keeps the connection fields in it. */
   state: ChatSocketState
   /** Role or tool id, read at each connection. */
   promptId?: () => number | string
@@ -115,12 +182,11 @@ export interface ChatSocketOptions {
 export interface ChatSocket {
   initSocketServe(mode?: ConnectMode): void
   /** Sends one frame; anything but a ping clears `content`. False when it was dropped. */
-  sendMessage(message: ChatClientMessage): boolean
-  /** The user's chat message: blocks sending (`loading`) and sends it with the client's data members. */
+  sendMessage(message: ChatClientFrame): boolean
+  /** The user's chat message: blocks sending until the reply and sends it with the client's data members. */
   sendChat(text: string, options?: { mode?: string; data?: Record<string, unknown> }): boolean
   /** Closed by the page: the loss is recorded, no automatic attempt follows. */
   close(): void
-  readonly connected: boolean
 }
 
 /** Query values are encoded: a token or sign with reserved characters would otherwise break the address. */
@@ -134,13 +200,15 @@ export function createChatSocket(options: ChatSocketOptions): ChatSocket {
   const profile = { ...CHAT_SOCKET_PROFILES[type], ...options.profile }
   let current: SocketLike | null = null
   let pingTimer: ReturnType<typeof setInterval> | undefined
+  let openTimer: ReturnType<typeof setTimeout> | undefined
 
   const token = () => ctx.store.user.token
   const promptId = () => options.promptId?.() ?? ''
 
-  function stopPing() {
-    if (pingTimer !== undefined) clearInterval(pingTimer)
-    pingTimer = undefined
+  function stopTimers() {
+    clearInterval(pingTimer)
+    clearTimeout(openTimer)
+    pingTimer = openTimer = undefined
   }
 
   function baseData(): Record<string, unknown> {
@@ -154,14 +222,14 @@ export function createChatSocket(options: ChatSocketOptions): ChatSocket {
     return chatSocketAddress(ctx.store.app.wsurl, query)
   }
 
-  function sendMessage(message: ChatClientMessage): boolean {
+  function sendMessage(message: ChatClientFrame): boolean {
     if (message.type !== 'ping') state.content = ''
-    if (!state.socketOpen || !current || current.readyState !== 1) return false
+    if (state.connection !== 'open' || !current || current.readyState !== 1) return false
     current.send(JSON.stringify(message))
     return true
   }
 
-  function openingMessage(ordinary: boolean): ChatClientMessage | null {
+  function openingMessage(ordinary: boolean): ChatClientFrame | null {
     if (profile.keepsGroup && !state.groupId) return { type: 'group', data: { token: token(), prompt_id: promptId() } }
     if (profile.asksHistory && ordinary) return { type: 'history', data: { token: token(), page: 1 } }
     return null
@@ -172,10 +240,8 @@ export function createChatSocket(options: ChatSocketOptions): ChatSocket {
   }
 
   function lose(reason: 'error' | 'close', automatic: boolean) {
-    state.socketOpen = false
-    state.relink = true
-    state.loading = true
-    stopPing()
+    state.connection = 'failed'
+    stopTimers()
     const retrying =
       automatic && profile.reconnectOn === reason && state.relinkCount < MAX_AUTO_RECONNECTS && (options.mayReconnect?.() ?? true)
     // The indicator blocks touches: it must not outlive the last attempt, or the reconnect link cannot be tapped.
@@ -184,39 +250,43 @@ export function createChatSocket(options: ChatSocketOptions): ChatSocket {
     if (retrying) initSocketServe(1)
   }
 
-  function handle(message: ChatServerMessage) {
-    if (message.code !== 1) {
+  /** Drops the socket `ws` (still the current one) as a failed or closed connection. */
+  function drop(ws: SocketLike, reason: 'error' | 'close') {
+    current = null
+    detach(ws)
+    lose(reason, true)
+  }
+
+  function handle(frame: ServerFrame) {
+    if (frame.code !== 1) {
       if (profile.collectsPieces) state.content = ''
-      state.loading = profile.blockOnServiceError
-      events.serviceError?.(message)
+      state.blocked = profile.blockOnServiceError
+      events.serviceError?.(frame)
       return
     }
-    switch (message.type) {
+    switch (frame.type) {
       case 'group_id':
         if (!profile.keepsGroup) return
-        state.socketOpen = true
-        state.groupId = String(message.data?.group_id ?? '')
+        if (frame.data && 'group_id' in frame.data) state.groupId = frame.data.group_id
         events.groupId?.(state.groupId)
         return
       case 'message_welcome':
-        events.welcome?.(message)
+        events.welcome?.(frame)
         return
       case 'message_list':
-        events.list?.(message.data?.message_list ?? [], message)
+        events.list?.(frame.data && 'message_list' in frame.data ? frame.data.message_list : [], frame)
         return
-      case 'message_stream': {
-        const piece = message.msg ?? ''
-        if (piece === END_MARKER) {
+      case 'message_stream':
+        if (frame.msg === END_MARKER) {
           const reply = profile.collectsPieces ? state.content : ''
           state.content = ''
-          state.loading = false
-          events.end?.(reply, message)
+          state.blocked = false
+          events.end?.(reply, frame)
         } else {
-          if (profile.collectsPieces) state.content += piece
-          events.piece?.(piece, message)
+          if (profile.collectsPieces) state.content += frame.msg
+          events.piece?.(frame.msg, frame)
         }
         return
-      }
     }
   }
 
@@ -225,25 +295,32 @@ export function createChatSocket(options: ChatSocketOptions): ChatSocket {
       detach(current)
       current.close()
     }
+    stopTimers()
+    state.connection = 'connecting'
     let ws: SocketLike
     try {
       ws = ctx.socket(address())
     } catch (error) {
-      console.error('chat socket: cannot open', error)
+      console.warn('chat socket: cannot open', error)
       current = null
       lose('error', true)
       return
     }
     current = ws
+    openTimer = setTimeout(() => {
+      if (ws !== current) return
+      console.warn(`chat socket: not open after ${OPEN_TIMEOUT_MS} ms, given up`)
+      ws.close()
+      drop(ws, 'error')
+    }, OPEN_TIMEOUT_MS)
     ws.onopen = () => {
       if (ws !== current) return
-      state.socketOpen = true
-      state.relink = false
-      state.loading = false
+      stopTimers()
+      state.connection = 'open'
+      state.blocked = false
       ctx.ui.hideLoading()
       const opening = openingMessage(ordinary)
       if (opening) sendMessage(opening)
-      stopPing()
       pingTimer = setInterval(() => {
         const data = profile.pingWithPrompt ? baseData() : { token: token() }
         sendMessage({ type: 'ping', data })
@@ -251,27 +328,16 @@ export function createChatSocket(options: ChatSocketOptions): ChatSocket {
       events.opened?.()
     }
     ws.onerror = () => {
-      if (ws !== current) return
-      current = null
-      detach(ws)
-      lose('error', true)
+      if (ws === current) drop(ws, 'error')
     }
     ws.onclose = () => {
-      if (ws !== current) return
-      current = null
-      detach(ws)
-      lose('close', true)
+      if (ws === current) drop(ws, 'close')
     }
     ws.onmessage = (event) => {
       if (ws !== current) return
-      let message: unknown
-      try {
-        message = JSON.parse(String(event.data))
-      } catch {
-        console.warn('chat socket: a frame that is not JSON was ignored')
-        return
-      }
-      if (message && typeof message === 'object') handle(message as ChatServerMessage)
+      const frame = parseServerFrame(event.data)
+      if (frame) handle(frame)
+      else if (frame === undefined) console.warn('chat socket: a frame that is no message of the service was ignored')
     }
   }
 
@@ -290,8 +356,7 @@ export function createChatSocket(options: ChatSocketOptions): ChatSocket {
     }
     if (mode === undefined) {
       state.content = ''
-      state.loading = false
-      state.socketOpen = false
+      state.blocked = false
       events.reset?.()
     }
     open(mode === undefined)
@@ -299,9 +364,9 @@ export function createChatSocket(options: ChatSocketOptions): ChatSocket {
 
   function sendChat(text: string, { mode, data }: { mode?: string; data?: Record<string, unknown> } = {}) {
     const payload = { ...baseData(), ...(profile.keepsGroup ? { group_id: state.groupId } : {}), ...data }
-    const message: ChatClientMessage = { type, data: payload, message: text }
+    const message: ChatClientFrame = { type, data: payload, message: text }
     if (mode !== undefined) message.mode = mode
-    state.loading = true
+    state.blocked = true
     return sendMessage(message)
   }
 
@@ -314,13 +379,5 @@ export function createChatSocket(options: ChatSocketOptions): ChatSocket {
     lose('close', false)
   }
 
-  return {
-    initSocketServe,
-    sendMessage,
-    sendChat,
-    close,
-    get connected() {
-      return current !== null
-    },
-  }
+  return { initSocketServe, sendMessage, sendChat, close }
 }

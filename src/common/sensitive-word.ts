@@ -1,4 +1,5 @@
 import type { PageContext } from './page-context'
+import { unlessFailed } from './failed-call'
 
 export const SENSITIVE_TEXT = '系统检测到敏感信息'
 
@@ -8,13 +9,8 @@ export const SENSITIVE_TEXT = '系统检测到敏感信息'
  * shown here and the page clears its own input.
  */
 export async function sensitiveWord(ctx: Pick<PageContext, '$request' | 'ui'>, text: string): Promise<boolean> {
-  let code: number
-  try {
-    code = (await ctx.$request('chat.checkMsg', { message: text, is_wx: 1 }, false)).code
-  } catch {
-    return true
-  }
-  if (code !== 0) return true
+  const res = await unlessFailed(ctx.$request('chat.checkMsg', { message: text, is_wx: 1 }, false))
+  if (res?.code !== 0) return true
   ctx.ui.toast(SENSITIVE_TEXT, 2000)
   return false
 }

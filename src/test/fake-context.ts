@@ -161,6 +161,7 @@ export function createFakeContext(options: FakeContextOptions = {}) {
       osName: () => 'android',
       copyText: async (text) => (copied.push(text), true),
       openExternal: (url) => void opened.push(url),
+      appAddress: () => 'http://app.test',
     },
     picker: { chooseImage: async () => picks.shift() ?? [] },
     events: {

@@ -11,12 +11,13 @@ interface Line {
 const lines = (from: number, to: number): Line[] =>
   Array.from({ length: to - from }, (_, i) => ({ key: `k${from + i}`, text: `line ${from + i}` }))
 
-function mountList(items: Line[], chunk = 20) {
+function mountList(items: Line[], chunk = 20, tail = '') {
   const wrapper = mount(ChatMessageList, {
     props: { items, windowSize: 60, chunk },
     slots: {
       default: `<template #default="{ item, index }"><p class="row">{{ index }} {{ item.text }}</p></template>`,
       header: '<p class="notice">notice</p>',
+      tail,
       footer: '<a class="relink">reconnect</a>',
     },
   })
@@ -115,5 +116,15 @@ describe('ChatMessageList', () => {
     wrapper.element.scrollTop = 1000
     await wrapper.vm.scrollDownStep()
     expect(wrapper.element.scrollTop).toBe(1000 + step)
+  })
+
+  it('scrollDownStep takes the reply under way in the tail for the newest line', async () => {
+    const wrapper = mountList(lines(0, 10), 20, '<p class="streaming">…</p>')
+    wrapper.element.getBoundingClientRect = () => ({ top: 0, bottom: 600 }) as DOMRect
+    wrapper.findAll('.chat-message-list__item').at(-1)!.element.getBoundingClientRect = () => ({ top: 400, bottom: 500 }) as DOMRect
+    wrapper.find('.chat-message-list__tail').element.getBoundingClientRect = () => ({ top: 500, bottom: 680 }) as DOMRect
+    wrapper.element.scrollTop = 1000
+    await wrapper.vm.scrollDownStep()
+    expect(wrapper.element.scrollTop).toBe(1080)
   })
 })

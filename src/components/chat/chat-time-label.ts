@@ -8,7 +8,7 @@ export interface TimedLine {
 }
 
 /** Characters 12 to 16 of a time text: its hour and minute. */
-export const hourMinute = (time: string): string => time.slice(11, 16)
+const hourMinute = (time: string): string => time.slice(11, 16)
 
 export function chatTimeLabel(lines: readonly TimedLine[], index: number): string {
   const line = lines[index]

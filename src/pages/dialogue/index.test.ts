@@ -35,6 +35,26 @@ describe('conversation list', () => {
     expect(fake.sent('common.indexRole')).toEqual([])
   })
 
+  it('a user without conversations is offered the featured roles', async () => {
+    const { page } = open({ user: { token: 'tok', isLogin: true }, answers: { 'group.ruleMsg': { code: 1, data: [] } } })
+    page.onShow()
+    await settle(20)
+    expect(page.data.rulemsg).toEqual([])
+    expect(page.data.featured.map((e) => e.id)).toEqual([9])
+    expect(page.data.mifequyi).toBe(false)
+  })
+
+  it.each([
+    ['conversations', { code: 1, data: [entry(1)] }],
+    ['a failing answer', { code: 0, msg: '失败' }],
+  ])('a user with %s is offered nothing else', async (_case, answer) => {
+    const { fake, page } = open({ user: { token: 'tok', isLogin: true }, answers: { 'group.ruleMsg': answer } })
+    page.onShow()
+    await settle(20)
+    expect(fake.sent('common.indexRole')).toEqual([])
+    expect(page.data.featured).toEqual([])
+  })
+
   it('a visitor gets the featured roles', async () => {
     const { fake, page } = open()
     page.onShow()

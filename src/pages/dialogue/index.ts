@@ -3,7 +3,9 @@
 import { reactive } from 'vue'
 import type { ConversationEntry } from '@/common/api'
 import type { PageContext } from '@/common/page-context'
+import { unlessFailed } from '@/common/failed-call'
 import { jumprole } from '@/common/role-entry'
+import { settings } from '@/config'
 
 export const POPUP_TIME_KEY = 'popup-time'
 export const POPUP_INTERVAL_MS = 86_400_000
@@ -16,43 +18,54 @@ export const ROLE_SQUARE_PATH = '/pages/role/index'
 export type PopupCloseKind = 1 | 2
 
 export function createDialoguePage(ctx: PageContext) {
-  const data = reactive({ navbarTitle: '对话', rulemsg: [] as ConversationEntry[], mifequyi: false })
+  const data = reactive({
+    navbarTitle: '对话',
+    rulemsg: [] as ConversationEntry[],
+    /** The featured roles, offered to a user who has no conversation yet. */
+    featured: [] as ConversationEntry[],
+    mifequyi: false,
+    /** The promotional picture's address; "" for the built-in one. */
+    promoImage: settings.promoImage,
+  })
 
-  async function loadList(key: 'group.ruleMsg' | 'common.indexRole') {
-    try {
-      const res = await ctx.$request(key)
-      if (res.code === 1) data.rulemsg = res.data ?? []
-    } catch {
-      // A failed transfer leaves the list as it was.
-    }
+  /** The entries of a list call; undefined when it failed, which leaves the shown list as it was. */
+  async function entries(key: 'group.ruleMsg' | 'common.indexRole'): Promise<ConversationEntry[] | undefined> {
+    const res = await unlessFailed(ctx.$request(key))
+    return res?.code === 1 ? (res.data ?? []) : undefined
+  }
+
+  async function loadConversations() {
+    const list = await entries('group.ruleMsg')
+    if (!list) return
+    data.rulemsg = list
+    if (list.length) return
+    const featured = await entries('common.indexRole')
+    if (featured) data.featured = featured
+  }
+
+  async function loadFeatured() {
+    const list = await entries('common.indexRole')
+    if (list) data.rulemsg = list
   }
 
   function openmifequyi() {
-    let last: unknown
-    try {
-      last = ctx.storage.get(POPUP_TIME_KEY)
-    } catch {
-      last = undefined
-    }
+    // A read that fails gives nothing, which shows the pop-up.
+    const last = ctx.storage.get(POPUP_TIME_KEY)
     if (!last || Date.now() - Number(last) > POPUP_INTERVAL_MS) data.mifequyi = true
   }
 
   function closemifequyi(kind: PopupCloseKind) {
     data.mifequyi = false
-    try {
-      ctx.storage.set(POPUP_TIME_KEY, Date.now())
-    } catch (error) {
-      console.warn('popup-time could not be stored', error)
-    }
+    ctx.storage.set(POPUP_TIME_KEY, Date.now())
     if (kind === 1) ctx.jumpView(BENEFITS_PATH)
   }
 
   function onShow() {
     if (ctx.store.user.token) {
-      void loadList('group.ruleMsg')
+      void loadConversations()
     } else {
       openmifequyi()
-      void loadList('common.indexRole')
+      void loadFeatured()
     }
   }
 

@@ -4,8 +4,8 @@ import { createFakeContext, settle, type FakeContextOptions } from '@/test/fake-
 import { pageWithParam } from '@/common/page-params'
 import type { HistoryExchange } from '@/common/api'
 import type { RoleEntryRecord } from '@/common/role-entry'
-import { END_MARKER } from '@/common/chat-socket'
-import { createRolePage, deviceLineTime, substituteEmotes, VOICE_MARKER } from './role'
+import { END_MARKER } from '@/common/chat-protocol'
+import { createRolePage, deviceLineTime, emotePictures, substituteEmotes, VOICE_MARKER } from './role'
 
 const role = (over: Partial<RoleEntryRecord> = {}): RoleEntryRecord => ({
   id: 7,
@@ -41,8 +41,20 @@ function open(options: FakeContextOptions & { record?: unknown; query?: Record<s
   })
   const speakReply = vi.fn()
   const page = createRolePage(fake.ctx, { speakReply })
+  const scrolls = attachFakeView(page)
   page.onLoad(query)
-  return { fake, page, speakReply }
+  return { fake, page, speakReply, scrolls }
+}
+
+/** The screen's side of the page: the scroll requests it received, in order. */
+function attachFakeView(page: ReturnType<typeof createRolePage>) {
+  const scrolls: string[] = []
+  page.attachView({
+    scrollToEnd: () => void scrolls.push('end'),
+    scrollDownStep: () => void scrolls.push('step'),
+    scrollToKey: (key) => void scrolls.push(`key:${key}`),
+  })
+  return scrolls
 }
 
 /** Opens the socket the page asked for and lets the service assign the group. */
@@ -107,6 +119,23 @@ describe('opening', () => {
     expect(fake.sockets).toEqual([])
   })
 
+  it('offers the login page to a visitor, and once logged in shows the user\'s history at its end', async () => {
+    const { fake, page, scrolls } = open({ loggedIn: false })
+    await settle()
+    page.login()
+    expect(fake.navigations).toEqual([{ kind: 'navigateTo', url: '/pages/login/login' }])
+    fake.answer('chat.rolemsg', { code: 1, data: { list: exchanges(2) } })
+    fake.store.user.setToken('tok')
+    fake.store.user.setIsLogin(true)
+    fake.store.user.setUserInfo({ avatar: '/me.png' } as never)
+    await nextTick()
+    await settle()
+    expect(page.data.userInfoStore).toMatchObject({ avatar: '/me.png' })
+    expect(page.data.dialogue.map((l) => l.message)).toEqual(['答1-1', '问1-1', '答1-0', '问1-0'])
+    expect(scrolls).toEqual(['end'])
+    expect(fake.sockets).toHaveLength(1)
+  })
+
   it('shows the greeting as an AI line', async () => {
     const { fake, page } = await connected(open())
     fake.socket!.receive({ code: 1, type: 'message_welcome', msg: '你好呀', time: '2024-05-01 10:00:00' })
@@ -128,7 +157,7 @@ describe('history paging', () => {
   })
 
   it('puts later items above earlier ones, the AI line above its user line, and anchors the top line of each page', async () => {
-    const { fake, page } = open({
+    const { fake, page, scrolls } = open({
       answers: { 'chat.rolemsg': ({ page }) => ({ code: 1, data: { list: exchanges(page === '1' ? 10 : 2, Number(page)) } }) },
     })
     await settle()
@@ -139,16 +168,19 @@ describe('history paging', () => {
       ['ai', '答1-8', 0],
     ])
     expect(first.at(-1)!.message).toBe('问1-0')
-    expect(page.data.scrollTop).toBe(999999)
+    expect(scrolls).toEqual(['end'])
 
     await page.touppercli()
-    await nextTick()
     expect(page.data.dialogue.slice(0, 4).map((l) => l.message)).toEqual(['答2-1', '问2-1', '答2-0', '问2-0'])
     expect(page.data.dialogue[0].ids).toBe('ids2')
     expect(page.data.dialogue[4].ids).toBe('ids1')
-    expect(page.data.scrollname).toBe('ids1')
+    expect(scrolls).toEqual(['end', 'key:ids1'])
     expect(page.data.hotScroll).toBe(true)
-    expect(fake.sent('chat.rolemsg').map((r) => r.data.page)).toEqual(['1', '2'])
+    // The older page is asked for by the oldest exchange shown.
+    expect(fake.sent('chat.rolemsg').map((r) => r.data)).toEqual([
+      { role_id: '7', page: '1' },
+      { role_id: '7', page: '2', last_id: '91' },
+    ])
   })
 
   it('asks once while a page is on its way', async () => {
@@ -157,6 +189,19 @@ describe('history paging', () => {
     void page.touppercli()
     await settle()
     expect(fake.sent('chat.rolemsg')).toHaveLength(1)
+  })
+
+  it('shows an exchange once when an older page repeats it', async () => {
+    const first = exchanges(10)
+    const { page } = open({
+      answers: { 'chat.rolemsg': ({ page }) => ({ code: 1, data: { list: page === '1' ? first : [first[9], ...exchanges(3, 2)] } }) },
+    })
+    await settle()
+    await page.touppercli()
+    const messages = page.data.dialogue.map((l) => l.message)
+    expect(messages.filter((m) => m === first[9].message)).toHaveLength(1)
+    expect(messages).toHaveLength(26)
+    expect(page.data.dialogue[0].ids).toBe('ids2')
   })
 
   it('changes nothing on a failing answer', async () => {
@@ -254,16 +299,32 @@ describe('the send pipeline', () => {
     expect(chatFrames(fake)).toHaveLength(1)
   })
 
+  it('sends nothing while a reply is under way, and shows nothing', async () => {
+    const { fake, page } = await connected(open())
+    page.data.msg = '第一句'
+    await page.send()
+    expect(page.data.loading).toBe(true)
+    page.data.msg = '你好'
+    await page.send()
+    expect(fake.sent('chat.checkMsg')).toHaveLength(1)
+    expect(chatFrames(fake)).toHaveLength(1)
+    expect(page.data.msg).toBe('你好')
+    expect(fake.toasts).toEqual([])
+  })
+
   it.each([
-    ['a reply is under way', (p: ReturnType<typeof open>) => void (p.page.data.loading = true)],
-    ['the socket is down', (p: ReturnType<typeof open>) => p.fake.socket!.fail()],
-  ])('does nothing while %s', async (_case, block) => {
+    ['lost', (p: ReturnType<typeof open>) => p.fake.socket!.closeFromServer(), '连接已断开，请点击重新连接', ['end']],
+    ['being made again', (p: ReturnType<typeof open>) => p.fake.socket!.fail(), '正在连接，请稍候', []],
+  ])('keeps the text and says so when the connection is %s', async (_case, block, toast, scrolled) => {
     const setup = await connected(open())
     block(setup)
+    setup.scrolls.length = 0
     setup.page.data.msg = '你好'
     await setup.page.send()
     expect(setup.fake.sent('chat.checkMsg')).toEqual([])
     expect(setup.page.data.msg).toBe('你好')
+    expect(setup.fake.toasts).toEqual([toast])
+    expect(setup.scrolls).toEqual(scrolled)
   })
 
   it('keeps the text when the socket drops during the check', async () => {
@@ -279,6 +340,22 @@ describe('the send pipeline', () => {
     await sending
     expect(setup.page.data.msg).toBe('你好')
     expect(setup.page.data.dialogue.filter((l) => l.role === 'user')).toEqual([])
+  })
+
+  it('shows the text that was checked and sent, and keeps what is typed during the check', async () => {
+    let release!: () => void
+    const { fake, page } = await connected(
+      open({ answers: { 'chat.checkMsg': () => new Promise((resolve) => (release = () => resolve({ code: 1 }))) } }),
+    )
+    page.data.msg = '第一句'
+    const sending = page.send()
+    await settle()
+    page.data.msg = '第二句'
+    release()
+    await sending
+    expect(page.data.dialogue.at(-1)!.message).toBe('第一句')
+    expect(chatFrames(fake).map((f) => f.message)).toEqual(['第一句'])
+    expect(page.data.msg).toBe('第二句')
   })
 
   it('with a recording pending: typed text is sent but not shown; the voice marker shows the voice line only', async () => {
@@ -356,19 +433,66 @@ describe('gifts', () => {
   it('refuses while replying, and otherwise sends the gift and the gift message', async () => {
     const { fake, page } = await connected(open({ answers: { 'chat.sendgifts': { code: 1 } } }))
     const gift = { id: 3, img: '/gift.png', title: '玫瑰', coin: 10 }
-    page.data.loading = true
+    page.data.msg = '在吗'
+    await page.send()
     await page.sendGift(gift)
     expect(fake.toasts).toEqual(['正在回复'])
     expect(fake.sent('chat.sendgifts')).toEqual([])
 
-    page.data.loading = false
+    fake.socket!.receive({ code: 1, type: 'message_stream', msg: END_MARKER })
     await page.sendGift(gift)
     await settle()
     expect(fake.sent('chat.sendgifts')[0].data).toEqual({ rid: '7', gid: '3', platform: 'wxMiniProgram' })
     expect(page.data.giftshow).toBe(true)
-    expect(chatFrames(fake).map((f) => f.message)).toEqual(['送你一个礼物“玫瑰”'])
+    expect(chatFrames(fake).map((f) => f.message)).toEqual(['在吗', '送你一个礼物“玫瑰”'])
     vi.advanceTimersByTime(1000)
     expect(page.data.giftshow).toBe(false)
+  })
+})
+
+describe('what the screen is asked to scroll', () => {
+  it('the end for the greeting and a sent line, a step for each piece and for the end of the reply', async () => {
+    const { fake, page, scrolls } = await connected(open())
+    fake.socket!.receive({ code: 1, type: 'message_welcome', msg: '你好呀', time: '2024-05-01 10:00:00' })
+    page.data.msg = '嗨'
+    await page.send()
+    fake.socket!.receive({ code: 1, type: 'message_stream', msg: '在' })
+    fake.socket!.receive({ code: 1, type: 'message_stream', msg: END_MARKER })
+    expect(scrolls).toEqual(['end', 'end', 'step', 'step'])
+  })
+
+  it('carries out the last request made before the screen registered', async () => {
+    const fake = createFakeContext({ answers: { 'chat.rolemsg': { code: 1, data: { list: exchanges(1) } } } })
+    const page = createRolePage(fake.ctx)
+    page.onLoad(queryOf(role()))
+    await settle()
+    expect(attachFakeView(page)).toEqual(['end'])
+  })
+
+  it('brings the reconnect link into view when the page is shown again over a lost connection', async () => {
+    const { page, scrolls } = await connected(open())
+    page.onShow()
+    expect(scrolls).toEqual([])
+    page.onHide()
+    scrolls.length = 0
+    page.onShow()
+    expect(scrolls).toEqual(['end'])
+  })
+})
+
+describe('emotes in lines', () => {
+  it('shows the titles of a line from the history as the pictures', async () => {
+    const { page } = open()
+    await settle()
+    expect(page.emoteText('好呀[微笑][微笑]，[大哭]')).toBe('好呀😀😀，😭')
+  })
+
+  it.each([
+    ['a longer title inside which a shorter one stands', [{ emote_img: 'A', emote_title: '[笑]' }, { emote_img: 'B', emote_title: '[[笑]]' }], 'x[[笑]]y[笑]', 'xByA'],
+    ['titles with pattern characters', [{ emote_img: '😀', emote_title: '(*^_^*)' }], 'a(*^_^*)$&', 'a😀$&'],
+    ['no emotes loaded', [], '[微笑]', '[微笑]'],
+  ])('%s', (_case, emotes, text, shown) => {
+    expect(emotePictures(emotes)(text)).toBe(shown)
   })
 })
 

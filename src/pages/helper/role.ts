@@ -1,10 +1,12 @@
 // The role chat: one role, its history page by page, the chat socket, and the send pipeline.
-import { nextTick, reactive, watch } from 'vue'
-import type { ChatModel, Emote, Gift } from '@/common/api'
+import { computed, nextTick, reactive, watch } from 'vue'
+import type { ChatModel, Emote, Gift, HistoryExchange } from '@/common/api'
 import type { PageContext } from '@/common/page-context'
 import type { PageQuery } from '@/platform/page-url'
 import { decodePageParam } from '@/common/page-params'
-import { chatSocketDefaults, createChatSocket, type ChatServerMessage } from '@/common/chat-socket'
+import { chatSocketState, createChatSocket, type ServerFrame } from '@/common/chat-socket'
+import { createPagedList, type AddedPage } from '@/common/paged-list'
+import { unlessFailed } from '@/common/failed-call'
 import { sensitiveWord } from '@/common/sensitive-word'
 import type { RoleEntryRecord } from '@/common/role-entry'
 
@@ -12,11 +14,14 @@ export const DEFAULT_TITLE = 'AI助手'
 export const TYPING_TITLE = '对方正在输入中'
 export const NOT_LOGGED_IN_TEXT = '您还没有登录'
 export const REPLYING_TEXT = '正在回复'
+export const DISCONNECTED_TEXT = '连接已断开，请点击重新连接'
+export const CONNECTING_WAIT_TEXT = '正在连接，请稍候'
 export const ROLEHORN_KEY = 'rolehorn'
 export const HISTORY_PAGE_SIZE = 10
 /** Handed to `send` after a recording: show the recording as a voice line, send nothing. */
 export const VOICE_MARKER = 'istempFilePath:11061134;'
 export const CONVERSATION_LIST_PATH = '/pages/dialogue/index'
+export const LOGIN_PATH = '/pages/login/login'
 /** Bottom space of the message list while the emote panel is up, in layout units. */
 export const EMOTE_PANEL_UNITS = 350
 
@@ -45,6 +50,16 @@ export interface RolePageExtensions {
   speakReply?(reply: string): void
 }
 
+/** What the screen does for the model: it scrolls the message list. */
+export interface RoleChatView {
+  /** The end of the list in view: the newest line and the reconnect link. */
+  scrollToEnd(): void
+  /** Down just enough for the newest line, the reply under way included, to come into view. */
+  scrollDownStep(): void
+  /** The line with this key at the top of the list. */
+  scrollToKey(key: string): void
+}
+
 const pad2 = (n: number) => String(n).padStart(2, '0')
 
 /** Time of a line typed here: characters 12 to 16 hold the hour and minute, as in the service's times. */
@@ -57,79 +72,115 @@ export function substituteEmotes(text: string, picked: readonly Emote[]): string
   return picked.reduce((out, emote) => out.replace(emote.emote_img, () => emote.emote_title), text)
 }
 
+const escapeRegExp = (text: string) => text.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')
+
+/**
+ * Shows the emotes of `emotes` in a text as their pictures: the service keeps a sent line with
+ * the titles, so the history shows them as the live chat did. Longer titles win over shorter ones
+ * inside them.
+ */
+export function emotePictures(emotes: readonly Emote[]): (text: string) => string {
+  const byTitle = new Map(emotes.filter((emote) => emote.emote_title).map((emote) => [emote.emote_title, emote.emote_img]))
+  if (!byTitle.size) return (text) => text
+  const titles = [...byTitle.keys()].sort((a, b) => b.length - a.length).map(escapeRegExp)
+  const pattern = new RegExp(titles.join('|'), 'g')
+  return (text) => text.replace(pattern, (title) => byTitle.get(title) ?? title)
+}
+
 export const layoutUnits = (n: number) => `calc(${n} * var(--rpx))`
 
 export function createRolePage(ctx: PageContext, extensions: RolePageExtensions = {}) {
   const { store } = ctx
-  const data = reactive({
-    navbarTitle: DEFAULT_TITLE,
-    options: '' as RoleEntryRecord | '',
-    optionsimage: '',
-    type: 'rule' as const,
-    ...chatSocketDefaults(),
-    msg: '',
-    botmsgtom: '',
-    botcursor: [] as Emote[],
-    dialogue: [] as DialogueEntry[],
-    /** Each change asks the list to show its end. */
-    scrollTop: 0,
-    /** The anchor the list scrolls into view. */
-    scrollname: '',
-    /** Each change asks the list to scroll down one step, keeping the newest line in view. */
-    scrollStep: 0,
-    pagemsg: 1,
-    hotScroll: false,
-    loginStatus: store.user.isLogin || false,
-    userInfoStore: store.user.userInfo,
-    modeList: [] as ChatModel[],
-    modeType: '',
-    emojiList: [] as Emote[],
-    giftlist: [] as Gift[],
-    usermeinfo: false,
-    isbiaoqin: false,
-    iscircle: false,
-    isyuyin: false,
-    /** CSS lengths; "" is none. */
-    input_bottom: '',
-    button_botto: '',
-    giftshow: false,
-    showgift: '',
-    showPoster: false,
-    posterData: {} as PosterData | Record<string, never>,
-    isopen: 0 as 0 | 1,
-    isios: '',
-    rolehorn: true,
-    beforemp3: true,
-    isdurations: '',
-    longPress1: 1,
-    longPress2: 1,
-    wssurlasr: '',
-    tempFilePath: '',
-    tedurationp: 0,
+  const history = createPagedList<HistoryExchange>({
+    key: (exchange) => exchange.id,
+    pageSize: HISTORY_PAGE_SIZE,
+    async fetch({ page, last }): Promise<HistoryExchange[] | undefined> {
+      const role = record()
+      if (!role) return undefined
+      // The oldest exchange shown is the cursor: lines sent meanwhile do not shift the pages.
+      const params = last?.id !== undefined ? { role_id: role.id, page, last_id: last.id } : { role_id: role.id, page }
+      const res = await unlessFailed(ctx.$request('chat.rolemsg', params))
+      return res?.code === 1 ? (res.data?.list ?? []) : undefined
+    },
   })
+  const data = reactive(
+    chatSocketState({
+      navbarTitle: DEFAULT_TITLE,
+      options: '' as RoleEntryRecord | '',
+      optionsimage: '',
+      type: 'rule' as const,
+      msg: '',
+      botmsgtom: '',
+      botcursor: [] as Emote[],
+      dialogue: [] as DialogueEntry[],
+      history: history.state,
+      /** Next history page to load. */
+      pagemsg: computed(() => history.state.page + 1),
+      /** No older history remains. */
+      hotScroll: computed(() => history.state.status === 'done'),
+      loginStatus: computed(() => store.user.isLogin),
+      userInfoStore: computed(() => store.user.userInfo),
+      modeList: [] as ChatModel[],
+      modeType: '',
+      emojiList: [] as Emote[],
+      giftlist: [] as Gift[],
+      usermeinfo: false,
+      isbiaoqin: false,
+      iscircle: false,
+      isyuyin: false,
+      /** CSS lengths; "" is none. */
+      input_bottom: '',
+      button_botto: '',
+      giftshow: false,
+      showgift: '',
+      showPoster: false,
+      posterData: {} as PosterData | Record<string, never>,
+      isopen: 0 as 0 | 1,
+      isios: '',
+      rolehorn: true,
+      beforemp3: true,
+      isdurations: '',
+      longPress1: 1,
+      longPress2: 1,
+      wssurlasr: '',
+      tempFilePath: '',
+      tedurationp: 0,
+    }),
+  )
+  const emoteText = computed(() => emotePictures(data.emojiList))
 
   let lineCount = 0
-  let historyBusy = false
   let checking = false
   const stopWatches: Array<() => void> = []
 
-  const record = () => (data.options === '' ? undefined : data.options)
+  // Requests made before the screen registered its view: the last one is carried out on registering.
+  let view: RoleChatView | null = null
+  let pendingScroll: ((view: RoleChatView) => void) | null = null
+  function scroll(request: (view: RoleChatView) => void) {
+    if (view) request(view)
+    else pendingScroll = request
+  }
+
+  function attachView(screen: RoleChatView): () => void {
+    view = screen
+    pendingScroll?.(screen)
+    pendingScroll = null
+    return () => {
+      if (view === screen) view = null
+    }
+  }
+
+  function record(): RoleEntryRecord | undefined {
+    return data.options === '' ? undefined : data.options
+  }
   const roleTitle = () => record()?.title ?? DEFAULT_TITLE
 
   function addLine(line: Omit<DialogueEntry, 'key' | 'ids'> & { ids?: string | 0 }): DialogueEntry {
     return { key: line.ids || `line-${++lineCount}`, ids: 0, ...line } as DialogueEntry
   }
 
-  function toEnd(afterMs: number) {
-    setTimeout(() => void data.scrollTop++, afterMs)
-  }
-
-  function stepDown(afterMs: number) {
-    setTimeout(() => void data.scrollStep++, afterMs)
-  }
-
-  function addAiLine(message: ChatServerMessage) {
-    data.dialogue.push(addLine({ role: 'ai', time: message.time ?? '', message: message.msg ?? '' }))
+  function addAiLine(frame: ServerFrame) {
+    data.dialogue.push(addLine({ role: 'ai', time: frame.time, message: frame.msg }))
   }
 
   const chat = createChatSocket({
@@ -143,102 +194,98 @@ export function createRolePage(ctx: PageContext, extensions: RolePageExtensions 
         data.msg = ''
       },
       serviceError: addAiLine,
-      welcome(message) {
-        addAiLine(message)
-        toEnd(200)
+      welcome(frame) {
+        addAiLine(frame)
+        scroll((v) => v.scrollToEnd())
       },
       piece() {
         ctx.device.vibrateShort()
         data.navbarTitle = TYPING_TITLE
-        stepDown(100)
+        scroll((v) => v.scrollDownStep())
       },
-      end(reply, message) {
-        if (reply) data.dialogue.push(addLine({ role: 'ai', time: message.time ?? '', message: reply }))
+      end(reply, frame) {
+        if (reply) data.dialogue.push(addLine({ role: 'ai', time: frame.time, message: reply }))
         data.navbarTitle = roleTitle()
         extensions.speakReply?.(reply)
-        stepDown(100)
+        scroll((v) => v.scrollDownStep())
       },
       lost({ retrying }) {
         // No more pieces will come on this connection: the role is no longer typing.
         data.navbarTitle = roleTitle()
-        if (!retrying && data.relinkCount === 5) stepDown(100)
+        // The reconnect link stands at the end of the list: bring it where the user looks.
+        if (!retrying) scroll((v) => v.scrollToEnd())
       },
     },
   })
 
   function connect() {
-    if (data.loginStatus && record() && !data.socketOpen) chat.initSocketServe()
+    if (store.user.isLogin && record() && !data.socketOpen) chat.initSocketServe()
   }
 
-  async function load<T>(call: () => Promise<{ code: number; data: T }>, use: (value: T) => void) {
-    try {
-      const res = await call()
-      if (res.code === 1) use(res.data)
-    } catch {
-      // A failed transfer leaves the lists as they were.
+  async function load<T>(call: Promise<{ code: number; data: T }>, use: (value: T) => void) {
+    const res = await unlessFailed(call)
+    if (res?.code === 1) use(res.data)
+  }
+
+  /** Lines of one history page: within an exchange the AI line above its user line, later exchanges above. */
+  function historyLines({ page, items }: AddedPage<HistoryExchange>): DialogueEntry[] {
+    const lines: DialogueEntry[] = []
+    for (const item of items) {
+      if (item.message) lines.unshift(addLine({ role: 'user', time: item.time, message: item.message }))
+      if (item.response) lines.unshift(addLine({ role: 'ai', time: item.time, message: item.response }))
     }
+    // The page's top line carries the anchor, also when the role gave no response to that item.
+    if (lines.length) lines[0] = { ...lines[0], ids: `ids${page}`, key: `ids${page}` }
+    return lines
+  }
+
+  function showHistory(added: AddedPage<HistoryExchange> | undefined) {
+    if (!added) return
+    const lines = historyLines(added)
+    if (!lines.length) return
+    data.dialogue.unshift(...lines)
+    if (added.page > 1) scroll((v) => v.scrollToKey(`ids${added.page - 1}`))
+    else scroll((v) => v.scrollToEnd())
   }
 
   async function touppercli() {
-    const role = record()
-    if (data.hotScroll || historyBusy || !role) return
-    historyBusy = true
-    const page = data.pagemsg
-    let res
-    try {
-      res = await ctx.$request('chat.rolemsg', { role_id: role.id, page })
-    } catch {
-      return
-    } finally {
-      historyBusy = false
-    }
-    if (res.code !== 1) return
-    const list = res.data?.list ?? []
-    const lines: DialogueEntry[] = []
-    list.forEach((item, i) => {
-      const top = i === list.length - 1
-      if (item.message) lines.unshift(addLine({ role: 'user', time: item.time, message: item.message }))
-      if (item.response) lines.unshift(addLine({ role: 'ai', time: item.time, message: item.response }))
-      // The page's top line carries the anchor, also when the role gave no response to that item.
-      if (top && lines.length) lines[0] = { ...lines[0], ids: `ids${page}`, key: `ids${page}` }
-    })
-    // The page counter moves on before the redraw is awaited, so a scroll meanwhile asks for the next page.
-    data.pagemsg = page + 1
-    data.hotScroll = list.length < HISTORY_PAGE_SIZE
-    if (!lines.length) return
-    data.dialogue.unshift(...lines)
-    if (page > 1) {
-      await nextTick()
-      data.scrollname = `ids${page - 1}`
-    } else {
-      data.scrollTop = 999999
-    }
+    if (!record()) return
+    showHistory(await history.loadMore())
   }
 
-  function blocked() {
-    return !data.socketOpen || data.loading || checking
+  function tellNotSent() {
+    if (!store.user.isLogin) ctx.ui.toast(NOT_LOGGED_IN_TEXT)
+    else if (data.connection === 'connecting') ctx.ui.toast(CONNECTING_WAIT_TEXT)
+    else {
+      ctx.ui.toast(DISCONNECTED_TEXT)
+      scroll((v) => v.scrollToEnd())
+    }
   }
 
   async function send(argument?: string) {
-    if (blocked()) return
+    if (!data.socketOpen) return tellNotSent()
+    if (data.loading || checking) return
     if (!argument && !data.msg) return
-    const outgoing = argument || substituteEmotes(data.msg, data.botcursor)
+    // What was typed when the user tapped send; typing goes on during the check.
+    const typed = data.msg
+    const outgoing = argument || substituteEmotes(typed, data.botcursor)
     data.botmsgtom = outgoing
     checking = true
     const allowed = await sensitiveWord(ctx, outgoing).finally(() => (checking = false))
     if (!allowed) {
-      data.msg = ''
+      if (data.msg === typed) data.msg = ''
       return
     }
     // The socket may have dropped during the check: keep the text rather than lose it.
-    if (blocked()) return
+    if (!data.socketOpen) return tellNotSent()
+    if (data.loading) return
     let lineText: string
     if (argument) {
       lineText = data.tempFilePath
       data.beforemp3 = true
     } else {
-      lineText = data.msg
-      data.msg = ''
+      lineText = typed
+      if (data.msg === typed) data.msg = ''
     }
     const recordingPending = data.tempFilePath !== ''
     const voiceMarker = argument === VOICE_MARKER
@@ -252,7 +299,7 @@ export function createRolePage(ctx: PageContext, extensions: RolePageExtensions 
           message: lineText,
         }),
       )
-      toEnd(100)
+      scroll((v) => v.scrollToEnd())
     }
     if (!(recordingPending && voiceMarker)) {
       chat.sendChat(outgoing, { mode: data.modeType })
@@ -278,7 +325,7 @@ export function createRolePage(ctx: PageContext, extensions: RolePageExtensions 
     }
     await nextTick()
     data.input_bottom = layoutUnits(EMOTE_PANEL_UNITS)
-    toEnd(200)
+    scroll((v) => v.scrollToEnd())
   }
 
   function selectEmoji(emote: Emote) {
@@ -308,7 +355,7 @@ export function createRolePage(ctx: PageContext, extensions: RolePageExtensions 
     const space = keyboardHeight > 0 ? `${keyboardHeight}px` : ''
     data.input_bottom = space
     data.button_botto = space
-    toEnd(100)
+    scroll((v) => v.scrollToEnd())
   }
 
   function blurclick() {
@@ -343,13 +390,8 @@ export function createRolePage(ctx: PageContext, extensions: RolePageExtensions 
       ctx.ui.toast(REPLYING_TEXT)
       return
     }
-    let res
-    try {
-      res = await ctx.$request('chat.sendgifts', { rid: role.id, gid: gift.id, platform: 'wxMiniProgram' })
-    } catch {
-      return
-    }
-    if (res.code !== 1) return
+    const res = await unlessFailed(ctx.$request('chat.sendgifts', { rid: role.id, gid: gift.id, platform: 'wxMiniProgram' }))
+    if (res?.code !== 1) return
     data.showgift = gift.img
     data.giftshow = true
     setTimeout(() => (data.giftshow = false), 1000)
@@ -363,25 +405,18 @@ export function createRolePage(ctx: PageContext, extensions: RolePageExtensions 
       watch(
         () => store.user.isLogin,
         (isLogin) => {
-          data.loginStatus = isLogin
           if (!isLogin || !record() || data.socketOpen) return
           connect()
           // The history of a visitor is empty: show the user's own once logged in.
-          data.pagemsg = 1
-          data.hotScroll = false
-          void touppercli()
+          void history.reload().then(showHistory)
         },
-      ),
-      watch(
-        () => store.user.userInfo,
-        (info) => (data.userInfoStore = info),
       ),
     )
   }
 
   function onLoad(query: PageQuery) {
     data.usermeinfo = false
-    if (!data.loginStatus) ctx.ui.toast(NOT_LOGGED_IN_TEXT)
+    if (!store.user.isLogin) ctx.ui.toast(NOT_LOGGED_IN_TEXT)
     const entry = decodePageParam<RoleEntryRecord>(query, 't')
     if (entry && typeof entry === 'object') {
       data.options = entry
@@ -390,18 +425,14 @@ export function createRolePage(ctx: PageContext, extensions: RolePageExtensions 
       data.isopen = entry.isopen ? 1 : 0
       connect()
     }
-    void load(
-      () => ctx.$request('chat.mode'),
-      (list) => {
-        if (!list?.length) return
-        data.modeList = list
-        data.modeType = list[0].type
-      },
-    )
-    void load(() => ctx.$request('chat.getGift'), (list) => (data.giftlist = list ?? []))
-    void load(() => ctx.$request('chat.getEmote'), (list) => (data.emojiList = list ?? []))
-    if (!data.wssurlasr) void load(() => ctx.$request('chat.wssurlasr'), (url) => (data.wssurlasr = url ?? ''))
-    data.hotScroll = false
+    void load(ctx.$request('chat.mode'), (list) => {
+      if (!list?.length) return
+      data.modeList = list
+      data.modeType = list[0].type
+    })
+    void load(ctx.$request('chat.getGift'), (list) => (data.giftlist = list ?? []))
+    void load(ctx.$request('chat.getEmote'), (list) => (data.emojiList = list ?? []))
+    if (!data.wssurlasr) void load(ctx.$request('chat.wssurlasr'), (url) => (data.wssurlasr = url ?? ''))
     void touppercli()
     data.isios = ctx.device.osName()
     const horn = ctx.storage.get<boolean>(ROLEHORN_KEY)
@@ -416,7 +447,12 @@ export function createRolePage(ctx: PageContext, extensions: RolePageExtensions 
 
   return {
     data,
+    attachView,
     onLoad,
+    onShow() {
+      // Shown again over a lost connection: the reconnect link, at the end of the list, in view.
+      if (data.relink) scroll((v) => v.scrollToEnd())
+    },
     onHide: leave,
     onUnload() {
       leave()
@@ -426,6 +462,8 @@ export function createRolePage(ctx: PageContext, extensions: RolePageExtensions 
     sendMessage: chat.sendMessage,
     send,
     touppercli,
+    emoteText: (text: string) => emoteText.value(text),
+    login: () => ctx.nav.navigateTo(LOGIN_PATH),
     selectEmoji,
     chanegbiqin,
     changeyuyin,

@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
-import './dom-test-setup'
+import '../dom-test-setup'
 import { describe, expect, it } from 'vitest'
-import { MarkdownPatcher, MarkdownStream, renderMarkdown, sanitizeHtml } from './markdown'
+import { MarkdownPatcher, MarkdownStream, renderMarkdown, sanitizeHtml } from '.'
 
 const ALLOWED_TAGS = new Set(
   'a blockquote br code del em h1 h2 h3 h4 h5 h6 hr img li ol p pre s strong table tbody td th thead tr ul'.split(' '),
