@@ -60,6 +60,9 @@ export function profileOf(serviceUrl: string, token: string) {
 
 /** Puts the token into the app's stored state of `page` (already on the app) and opens `hash`. */
 export async function loginInBrowser(page: Page, token: string, hash = '#/pages/user/index'): Promise<void> {
+  const base = page.url().split('#')[0]
+  // Written while no app runs on the origin: a running app would write its own state over it.
+  await page.goto(new URL('favicon.svg', base).href)
   await page.evaluate(
     ([key, value]) => {
       const stored = JSON.parse(localStorage.getItem(key) ?? 'null') ?? { version: 1, app: {}, user: {} }
@@ -68,7 +71,5 @@ export async function loginInBrowser(page: Page, token: string, hash = '#/pages/
     },
     [PERSIST_KEY, token] as const,
   )
-  const base = page.url().split('#')[0]
   await page.goto(`${base}${hash}`)
-  await page.reload()
 }

@@ -35,7 +35,7 @@ function watch(page: Page): void {
   const entry: Watched = { problems: [], allowed: [] }
   page.on('pageerror', (error) => entry.problems.push(`uncaught: ${error.stack ?? error.message}`))
   page.on('console', (message) => {
-    if (message.type() === 'error') entry.problems.push(`console.error: ${message.text()}`)
+    if (message.type() === 'error') entry.problems.push(`console.error: ${message.text()} (${message.location().url || 'no address'})`)
   })
   watched.set(page, entry)
 }

@@ -58,6 +58,18 @@ describe('login page', () => {
     expect(fake.store.user).toMatchObject({ isLogin: true, uid: 7, usable: 5 })
   })
 
+  it.each([
+    ['a role chat', ['pages/dialogue/index', 'pages/helper/role', 'pages/login/login'], { kind: 'navigateBack', delta: 1 }],
+    ['the personal centre', ['pages/user/index', 'pages/login/login'], { kind: 'reLaunch', url: '/pages/user/index' }],
+  ])('a login opened from %s ends where a visitor would expect', async (_, pages, navigation) => {
+    const { fake, page } = loginPage({ pages, answers: { 'login.accountLogin': { code: 1, data: { token: 'tok' } } } })
+    page.switchMode(1)
+    page.toggleAgreement()
+    Object.assign(page.data.form, { mobile: '13800138000', password: 'abc123' })
+    await page.submit()
+    expect(fake.navigations).toEqual([navigation])
+  })
+
   it('logs in by password with `account`', async () => {
     const { fake, page } = loginPage({ answers: { 'login.accountLogin': { code: 1, data: { token: 'tok' } } } })
     page.switchMode(1)

@@ -17,6 +17,9 @@ export const MODES: Record<LoginMode, { title: string; fields: readonly LoginFie
 
 const CODE_EVENTS: Record<LoginMode, SmsEvent> = { 1: 'mobilelogin', 2: 'mobilelogin', 3: 'resetpwd' }
 
+/** Chats that send a visitor to log in: a login opened from one of them returns to it. */
+export const RETURN_AFTER_LOGIN: readonly string[] = ['pages/helper/role', 'pages/helper/index', 'pages/helper/write']
+
 /** The login page: password login (1), SMS-code login (2) and password reset (3) on one form. */
 export function createLoginPage(ctx: PageContext) {
   const configStore = computed(() => ctx.store.app.config)
@@ -56,7 +59,10 @@ export function createLoginPage(ctx: PageContext) {
     if (res.code === 1) {
       ctx.ui.toast('登录成功')
       startSession(ctx, res.data.token)
-      ctx.nav.reLaunch('/pages/user/index')
+      const pages = ctx.nav.currentPages()
+      const below = pages[pages.length - 2]
+      if (below && RETURN_AFTER_LOGIN.includes(below.path)) ctx.nav.navigateBack(1)
+      else ctx.nav.reLaunch('/pages/user/index')
     }
   })
 
