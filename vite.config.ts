@@ -3,6 +3,8 @@ import { defineConfig } from 'vite'
 import vue from '@vitejs/plugin-vue'
 import Components from 'unplugin-vue-components/vite'
 import { VantResolver } from '@vant/auto-import-resolver'
+import { precompress } from './build/precompress'
+import { pagePreload } from './build/page-preload'
 
 const servicePort = process.env.PORT ?? '8787'
 
@@ -14,6 +16,14 @@ export default defineConfig({
     // writes their declarations, so that vue-tsc checks each Vant tag and its props; the app's own
     // components are imported where they are used.
     Components({ dts: 'src/components.d.ts', dirs: [], resolvers: [VantResolver()] }),
+    // The same start as the entry page (src/pages/role/init.ts): with no page in the address, the
+    // guide on the very first start, the conversation list afterwards.
+    pagePreload({
+      registry: 'src/pages/registry.ts',
+      start: { page: 'pages/role/init', firstStart: 'pages/role/guide', returning: 'pages/dialogue/index' },
+      launchFlag: 'launchFlag',
+    }),
+    precompress(),
   ],
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
   build: { outDir: 'dist', target: 'es2020', chunkSizeWarningLimit: 600 },

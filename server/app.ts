@@ -9,6 +9,8 @@ import { API_PREFIX } from '../src/common/api'
 import { mountCatalog } from './http/api-router'
 import { MalformedRequest, fail } from './http/envelope'
 import { UPLOAD_LIMITS } from './http/uploads'
+import { compressAnswers } from './http/compression'
+import { serveClient } from './http/static-files'
 import type { Db } from './db'
 import type { Settings } from './settings'
 import { commonRoutes } from './routes/common'
@@ -55,6 +57,7 @@ export async function buildApp(deps: AppDeps): Promise<FastifyInstance> {
     done(null, decodeForm(body as string))
   })
   await app.register(fastifyMultipart, { limits: UPLOAD_LIMITS })
+  await compressAnswers(app)
 
   // On closing: the replies in progress are stored first, then the sockets told the service is
   // going away; the database is closed by the caller only after all of it.
@@ -99,8 +102,6 @@ export async function buildApp(deps: AppDeps): Promise<FastifyInstance> {
     prefix: '/demo/',
     decorateReply: false,
   })
-  if (deps.settings.clientDir && existsSync(deps.settings.clientDir)) {
-    await app.register(fastifyStatic, { root: deps.settings.clientDir, prefix: '/', decorateReply: false })
-  }
+  if (deps.settings.clientDir && existsSync(deps.settings.clientDir)) await serveClient(app, deps.settings.clientDir)
   return app
 }
