@@ -62,7 +62,9 @@ export function profileOf(serviceUrl: string, token: string) {
 export async function loginInBrowser(page: Page, token: string, hash = '#/pages/user/index'): Promise<void> {
   const base = page.url().split('#')[0]
   // Written while no app runs on the origin: a running app would write its own state over it.
-  await page.goto(new URL('favicon.svg', base).href)
+  const blank = new URL('__blank__', base).href
+  await page.route(blank, (route) => route.fulfill({ contentType: 'text/html', body: '<!doctype html><link rel="icon" href="data:,">' }))
+  await page.goto(blank)
   await page.evaluate(
     ([key, value]) => {
       const stored = JSON.parse(localStorage.getItem(key) ?? 'null') ?? { version: 1, app: {}, user: {} }
@@ -71,5 +73,6 @@ export async function loginInBrowser(page: Page, token: string, hash = '#/pages/
     },
     [PERSIST_KEY, token] as const,
   )
+  await page.unroute(blank)
   await page.goto(`${base}${hash}`)
 }
