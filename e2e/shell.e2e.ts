@@ -37,6 +37,14 @@ describe('start-up', () => {
     await page.context().close()
   })
 
+  it.each(['#/', ''])('opens the entry page for the address %j, which names no page', async (hash) => {
+    const page = await openApp(browser, url, hash)
+    await expect.poll(() => page.url()).toContain('#/pages/role/guide')
+    await page.getByRole('button', { name: '立即体验' }).waitFor()
+    await expect(page.getByText('页面不存在').count()).resolves.toBe(0)
+    await page.context().close()
+  })
+
   it('shows "页面不存在" for an address of no page, with a way to the conversation list', async () => {
     const page = await openApp(browser, url, '#/pages/nowhere/at-all')
     await page.getByText('页面不存在').waitFor()
@@ -67,6 +75,17 @@ describe('page parameters and the page stack', () => {
     await page.goto(`${url}/#/pages/helper/role?t=%7B%22id%22%3A`)
     await page.reload()
     await expect.poll(() => page.locator('.role-chat .navbar .title').textContent()).toBe('AI助手')
+    await page.context().close()
+  })
+
+  it('a record field of the wrong type takes its default, and a hostile picture address never reaches the page', async () => {
+    const record = { id: 1, title: { text: '对象' }, image: 'javascript:alert(1)', desc: '简介' }
+    const page = await openApp(browser, url, `#${pageWithParam('/pages/helper/role', record)}`)
+    await expect.poll(() => page.locator('.role-chat .navbar .title').textContent()).toBe('AI助手')
+    await page.getByRole('button', { name: '角色信息' }).click()
+    await expect.poll(() => page.locator('.role-panel .desc').textContent()).toBe('简介')
+    await expect(page.locator('.role-panel .title').textContent()).resolves.toBe('')
+    await expect(page.locator('.role-panel img.picture').getAttribute('src')).resolves.not.toContain('javascript')
     await page.context().close()
   })
 

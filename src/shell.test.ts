@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest'
 import { createShell, launch, type Host } from './shell'
 import { memoryStorage } from './platform/storage'
 import { settings } from './config'
+import { NOT_FOUND_PATH } from './pages/registry'
 
 function host(storage = memoryStorage()) {
   const fakeHost: Host = {
@@ -42,6 +43,19 @@ describe('the launch', () => {
     launch(app, '')
     expect(app.shell.store.app.share).toEqual({ spm: 'old.1.0.3.1' })
     expect(app.stack.top?.path).toBe('pages/role/init')
+  })
+
+  it.each(['', '/', '#/', '//', '/?scene=abc.1.0.3.1'])('opens the entry page for the address %j, which names no page', (address) => {
+    const app = createShell(host().fakeHost)
+    launch(app, address)
+    expect(app.stack.top?.path).toBe('pages/role/init')
+    expect(app.stack.pages).toHaveLength(1)
+  })
+
+  it('opens "页面不存在" for an address of no registered page', () => {
+    const app = createShell(host().fakeHost)
+    launch(app, '/pages/nowhere')
+    expect(app.stack.top?.path).toBe(NOT_FOUND_PATH)
   })
 
   it('saves a change at once when the page is hidden, before its task has ended', () => {

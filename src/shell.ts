@@ -84,10 +84,11 @@ export function createShell(host: Host): { shell: Shell; stack: PageStack } {
  * `restoredDepth` is the page's depth in the history when the browser reloaded the app.
  */
 export function launch({ shell, stack }: { shell: Shell; stack: PageStack }, address: string, restoredDepth: number | null = null): void {
-  const scene = parsePageUrl(address).query.scene
-  if (scene) shell.store.app.setShare({ spm: safeDecode(scene) })
+  const { path, query } = parsePageUrl(address)
+  if (query.scene) shell.store.app.setShare({ spm: safeDecode(query.scene) })
   void shell.store.app.getConfigInfo()
-  stack.start(address || settings.entryPage, restoredDepth)
+  // An address without a page ("", "/", "#/") is the app's own start.
+  stack.start(path ? address : settings.entryPage, restoredDepth)
 }
 
 function safeDecode(text: string): string {

@@ -1,8 +1,8 @@
 import { describe, expect, it } from 'vitest'
 import { createFakeContext } from '@/test/fake-context'
-import { decodePageParam } from './page-params'
+import { decodePageParam, encodePageParam } from './page-params'
 import type { RoleSummary } from './api'
-import { jumprole, roleEntryRecord, type RoleEntryRecord } from './role-entry'
+import { jumprole, readRoleEntry, roleEntryRecord, withCheckedImages, type RoleEntryRecord } from './role-entry'
 
 const entry = (over: Partial<RoleSummary> = {}): RoleSummary => ({
   id: 3,
@@ -56,5 +56,68 @@ describe('jumprole', () => {
     jumprole(fake.ctx, entry())
     expect(fake.navigations).toEqual([])
     expect(fake.toasts).toEqual([])
+  })
+})
+
+describe('readRoleEntry', () => {
+  const BASE = 'http://app.test'
+  const read = (record: unknown) => readRoleEntry({ t: encodePageParam(record) }, BASE)
+  const full = roleEntryRecord(entry({ extend: [{ name: '称呼' }] }))
+
+  it('reads back the record jumprole writes, with isopen', () => {
+    expect(read({ ...full, isopen: 1 })).toEqual({ ...full, isopen: 1 })
+  })
+
+  it.each([
+    ['a title that is an object', { title: { a: 1 } }, { title: '' }],
+    ['a description that is a number', { desc: 5 }, { desc: '' }],
+    ['a topic that is a list', { topic_name: ['校园'] }, { topic_name: '' }],
+    ['params that are a text', { params: '称呼' }, { params: {} }],
+    ['params with a member that is no text', { params: { 称呼: '', 爱好: { x: 1 } } }, { params: { 称呼: '' } }],
+    ['isChat that is false', { isChat: false }, { isChat: true }],
+  ])('gives %s its default', (_case, wrong, fixed) => {
+    expect(read({ ...full, ...wrong })).toEqual({ ...full, ...fixed })
+  })
+
+  it('leaves out a missing sex and reseller of the wrong type, and reads a bare record', () => {
+    expect(read({ id: 3, reseller: '1', sex: 1 })).toEqual({ id: 3, title: '', isChat: true, image: '', params: {}, desc: '', topic_name: '' })
+  })
+
+  it.each([
+    ['javascript:', 'javascript:alert(1)', ''],
+    ['javascript: hidden by a tab', 'java\tscript:alert(1)', ''],
+    ['data:text/html', 'data:text/html,<script>alert(1)</script>', ''],
+    ['another host behind a backslash', '/\\evil.example/a.png', ''],
+    ['an object', { src: '/a.png' }, ''],
+    ['a path of the app', '/demo/roles/role-03.svg', '/demo/roles/role-03.svg'],
+    ['an https picture', 'https://cdn.example.com/a.png', 'https://cdn.example.com/a.png'],
+  ])('an image that is %s becomes %j', (_case, image, expected) => {
+    expect(read({ ...full, image })?.image).toBe(expected)
+  })
+
+  it.each([
+    ['no parameter', {}],
+    ['a parameter that is not JSON', { t: '%7Bbroken' }],
+    ['a number', { t: '5' }],
+    ['a list', { t: encodePageParam([full]) }],
+    ['a record without an id', { t: encodePageParam({ ...full, id: undefined }) }],
+    ['a record whose id is a text', { t: encodePageParam({ ...full, id: '3' }) }],
+  ])('names no role with %s', (_case, query) => {
+    expect(readRoleEntry(query, BASE)).toBeUndefined()
+  })
+})
+
+describe('withCheckedImages', () => {
+  it('checks the picture of every listed role and keeps the rest of each entry', () => {
+    const listed = ['/demo/roles/role-03.svg', 'javascript:alert(1)', '//evil.example/a.png'].map((image, id) => ({ ...entry({ id, image }), response_text: '晚安' }))
+    expect(withCheckedImages(listed, 'http://app.test')).toEqual([
+      listed[0],
+      { ...listed[1], image: '' },
+      { ...listed[2], image: '' },
+    ])
+  })
+
+  it('gives an empty list for a missing one', () => {
+    expect(withCheckedImages(undefined, 'http://app.test')).toEqual([])
   })
 })

@@ -1,7 +1,9 @@
 // The record with which every list of roles (conversations, search, square) opens the role chat.
 import type { RoleSummary } from './api'
 import type { PageContext } from './page-context'
-import { pageWithParam } from './page-params'
+import type { PageQuery } from '@/platform/page-url'
+import { decodePageRecord, field, pageWithParam, type RecordShape } from './page-params'
+import { safeAddress } from './address-check'
 
 export const ROLE_CHAT_PATH = '/pages/helper/role'
 
@@ -22,7 +24,7 @@ export interface RoleEntryRecord {
 
 export function roleEntryRecord(entry: RoleSummary): RoleEntryRecord {
   const params: Record<string, string> = {}
-  for (const field of entry.extend ?? []) params[field.name] = ''
+  for (const extension of entry.extend ?? []) params[extension.name] = ''
   return {
     id: entry.id,
     title: entry.title,
@@ -34,6 +36,33 @@ export function roleEntryRecord(entry: RoleSummary): RoleEntryRecord {
     reseller: entry.reseller,
     sex: entry.sex,
   }
+}
+
+const roleEntryShape = (base: string): RecordShape<RoleEntryRecord> => ({
+  id: field.number(0),
+  title: field.text(''),
+  isChat: field.constant(true),
+  image: (value) => safeAddress(value, { base }),
+  params: field.textMap(),
+  desc: field.text(''),
+  topic_name: field.text(''),
+  reseller: field.number(undefined),
+  sex: field.text(undefined),
+  isopen: field.any(),
+})
+
+/**
+ * The record in the page parameter `t`, field by field, with its picture address checked against
+ * the page's address `base`; undefined when it names no role.
+ */
+export function readRoleEntry(query: PageQuery | undefined, base: string): RoleEntryRecord | undefined {
+  const record = decodePageRecord(query, roleEntryShape(base))
+  return record && record.id > 0 ? record : undefined
+}
+
+/** Roles listed by the service, their picture addresses checked: for the list and the records it opens. */
+export function withCheckedImages<T extends RoleSummary>(list: readonly T[] | undefined, base: string): T[] {
+  return (list ?? []).map((entry) => ({ ...entry, image: safeAddress(entry.image, { base }) }))
 }
 
 /** In review mode (`examinestatus` 1) a tap on a role does nothing. */

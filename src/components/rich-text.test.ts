@@ -1,6 +1,6 @@
 // @vitest-environment jsdom
 import { describe, expect, it } from 'vitest'
-import { isSafeUrl, sanitizeRichText } from './rich-text'
+import { sanitizeRichText } from './rich-text'
 
 describe('sanitizeRichText', () => {
   it.each([
@@ -28,17 +28,43 @@ describe('sanitizeRichText', () => {
     expect(clean).toContain('rel="noopener noreferrer"')
   })
 
+  /** The href of the link and the src of the picture that survive, for one address used as both. */
+  const kept = (address: string) => {
+    const box = document.createElement('div')
+    const quoted = address.replace(/&(?!#)/g, '&amp;').replace(/"/g, '&quot;')
+    box.innerHTML = sanitizeRichText(`<a href="${quoted}">x</a><img src="${quoted}">`)
+    return [box.querySelector('a')!.getAttribute('href'), box.querySelector('img')!.getAttribute('src')]
+  }
+
   it.each([
-    ['https://a.b/c', true],
-    ['mailto:a@b.c', true],
-    ['/uploads/a.png', true],
-    ['../a.png', true],
-    ['a.png', true],
-    ['javascript:alert(1)', false],
-    [' JAVASCRIPT:alert(1)', false],
-    ['vbscript:msgbox', false],
-    ['data:image/svg+xml;base64,PHN2Zz4=', false],
-  ])('judges the address %s safe: %s', (url, safe) => {
-    expect(isSafeUrl(url)).toBe(safe)
+    'https://a.b/c',
+    'http://a.b/c.png',
+    '/uploads/a.png',
+    '../a.png',
+    'a.png',
+    `${location.origin}/uploads/a.png`,
+  ])('keeps %s as a link and as a picture', (address) => {
+    expect(kept(address)).toEqual([address, address])
+  })
+
+  it('keeps a mailto link, not as a picture', () => {
+    expect(kept('mailto:a@b.c')).toEqual(['mailto:a@b.c', null])
+  })
+
+  it.each([
+    ['a backslash after the slash, which browsers read as another host', '/\\evil.example/path'],
+    ['two slashes', '//evil.example/path'],
+    ['two backslashes', '\\\\evil.example/path'],
+    ['javascript:', 'javascript:alert(1)'],
+    ['javascript: in mixed case after spaces', '  JaVaScRiPt:alert(1)'],
+    ['javascript: with a tab inside', 'java\tscript:alert(1)'],
+    ['javascript: with an escaped line break inside', 'java&#10;script:alert(1)'],
+    ['javascript: written with an entity', '&#106;avascript:alert(1)'],
+    ['javascript: with a percent escape', '%6Aavascript:alert(1)'],
+    ['vbscript:', 'vbscript:msgbox'],
+    ['a data picture', 'data:image/svg+xml;base64,PHN2Zz4='],
+    ['a blob address', `blob:${location.origin}/0f2c`],
+  ])('drops %s from links and pictures', (_case, address) => {
+    expect(kept(address)).toEqual([null, null])
   })
 })

@@ -1,12 +1,8 @@
 // Service markup is untrusted: it passes DOMPurify with a strict allow-list before it is shown.
 import createDOMPurify, { type Config, type DOMPurify, type WindowLike } from 'dompurify'
 import { domWindow } from '@/platform/view'
-
-/** Absolute http(s) and mailto addresses, and addresses relative to the service. */
-const SAFE_URL = /^(?:https?:\/\/|mailto:|\/(?!\/)|\.{1,2}\/|[\w-]+(?:\/|\.\w+)|#)/i
-// Control characters and whitespace are ignored by browsers inside a scheme ("java\tscript:").
-// eslint-disable-next-line no-control-regex
-const IGNORED_IN_URL = /[\u0000-\u0020\u007f-\u009f]/g
+import { browserDevice } from '@/platform/device'
+import { safeAddress, type AddressRules } from '@/common/address-check'
 
 const CONFIG: Config = {
   ALLOWED_TAGS: [
@@ -21,18 +17,19 @@ const CONFIG: Config = {
   FORBID_TAGS: ['style', 'script', 'iframe', 'object', 'embed', 'form', 'svg', 'math'],
 }
 
-export function isSafeUrl(url: string): boolean {
-  return SAFE_URL.test(url.replace(IGNORED_IN_URL, ''))
-}
-
 let purifier: DOMPurify | undefined
 
 function getPurifier(): DOMPurify {
   if (!purifier) {
     // Taken at first use, so that code without a DOM (the page models, their tests) can import this.
     purifier = createDOMPurify(domWindow() as unknown as WindowLike)
+    // Relative addresses must stay on the page's origin, which the app never leaves.
+    const base = browserDevice.appAddress()
+    const links: AddressRules = { base, mail: true }
+    const pictures: AddressRules = { base }
     purifier.addHook('uponSanitizeAttribute', (_node, data) => {
-      if ((data.attrName === 'href' || data.attrName === 'src') && !isSafeUrl(data.attrValue)) data.keepAttr = false
+      const rules = data.attrName === 'href' ? links : data.attrName === 'src' ? pictures : undefined
+      if (rules && !safeAddress(data.attrValue, rules)) data.keepAttr = false
     })
     purifier.addHook('afterSanitizeAttributes', (node) => {
       if (node.tagName === 'A' && node.hasAttribute('href')) {

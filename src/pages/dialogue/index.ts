@@ -4,7 +4,7 @@ import { reactive } from 'vue'
 import type { ConversationEntry } from '@/common/api'
 import type { PageContext } from '@/common/page-context'
 import { unlessFailed } from '@/common/failed-call'
-import { jumprole } from '@/common/role-entry'
+import { jumprole, withCheckedImages } from '@/common/role-entry'
 import { settings } from '@/config'
 
 export const POPUP_TIME_KEY = 'popup-time'
@@ -31,7 +31,7 @@ export function createDialoguePage(ctx: PageContext) {
   /** The entries of a list call; undefined when it failed, which leaves the shown list as it was. */
   async function entries(key: 'group.ruleMsg' | 'common.indexRole'): Promise<ConversationEntry[] | undefined> {
     const res = await unlessFailed(ctx.$request(key))
-    return res?.code === 1 ? (res.data ?? []) : undefined
+    return res?.code === 1 ? withCheckedImages(res.data, ctx.device.appAddress()) : undefined
   }
 
   async function loadConversations() {

@@ -75,6 +75,21 @@ describe('personal centre', () => {
     expect(fake.sent('user.info')).toHaveLength(0)
   })
 
+  it('shows the avatar and the group pictures only from addresses that pass the check', () => {
+    const fake = createFakeContext({
+      user: { token: 't', userInfo: { ...profile, avatar: 'javascript:alert(1)' } },
+      app: { wxcodeimgs: ['/uploads/m1.png', 'data:text/html,<b>x</b>', 'https://cdn.example.com/m2.png', '//evil.example/m3.png'], wxcode: 'javascript:alert(1)' },
+    })
+    const page = createUserCentrePage(fake.ctx)
+    expect(page.data.avatar).toBe('')
+    expect(page.data.wxcodeimgss).toEqual(['/uploads/m1.png', 'https://cdn.example.com/m2.png'])
+    expect(page.data.groupCodeUrl).toBe('')
+    fake.store.user.setUserInfo({ ...profile, avatar: '/uploads/me.png' })
+    fake.store.app.setwxcode('/uploads/group.png')
+    expect(page.data.avatar).toBe('/uploads/me.png')
+    expect(page.data.groupCodeUrl).toBe('http://service.test/uploads/group.png')
+  })
+
   it('hides the version line while the copyright list is empty', () => {
     const fake = createFakeContext({ app: { copyright: [] } })
     expect(createUserCentrePage(fake.ctx).data.copyrightData).toEqual([])

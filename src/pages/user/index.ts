@@ -2,12 +2,14 @@ import { computed, reactive } from 'vue'
 import type { PageContext } from '@/common/page-context'
 import { settings } from '@/config'
 import { refreshProfile } from '@/common/store/modules/user'
+import { safeAddress } from '@/common/address-check'
+import type { IconName } from '@/components/app-icons'
 
 export interface CentreEntry {
   id: number
   text: string
-  /** A glyph of the icon set and the colour of its tile. */
-  icon: string
+  /** Its icon and the colour of its tile. */
+  icon: IconName
   color: string
   url: string
 }
@@ -15,20 +17,20 @@ export interface CentreEntry {
 export const VERSION_LINE = 'Version：1.1.43'
 
 const cardList1: CentreEntry[] = [
-  { id: 1, text: '邀请管理', icon: 'friends-o', color: '#4f8dff', url: '/pages/user/share/index' },
-  { id: 12, text: '免费权益', icon: 'gift-o', color: '#ff8a3d', url: '/pages/user/share/benefits' },
+  { id: 1, text: '邀请管理', icon: 'friends', color: '#4f8dff', url: '/pages/user/share/index' },
+  { id: 12, text: '免费权益', icon: 'gift', color: '#ff8a3d', url: '/pages/user/share/benefits' },
   { id: 6, text: 'Ai文案', icon: 'edit', color: '#8c6cff', url: '/pages/tool/index' },
-  { id: 11, text: '实名认证', icon: 'shield-o', color: '#22b07d', url: '/pages/home/name' },
+  { id: 11, text: '实名认证', icon: 'shield', color: '#22b07d', url: '/pages/home/name' },
 ]
 const cardList: CentreEntry[] = [
-  { id: 9, text: '角色主页', icon: 'home-o', color: '#3da5ff', url: '/pages/home/index' },
-  { id: 10, text: '创建角色', icon: 'add-o', color: '#ff5f8a', url: '/pages/create/index' },
-  { id: 8, text: 'PC端', icon: 'desktop-o', color: '#5b6cff', url: '' },
+  { id: 9, text: '角色主页', icon: 'home', color: '#3da5ff', url: '/pages/home/index' },
+  { id: 10, text: '创建角色', icon: 'add', color: '#ff5f8a', url: '/pages/create/index' },
+  { id: 8, text: 'PC端', icon: 'desktop', color: '#5b6cff', url: '' },
 ]
 const menuList: CentreEntry[] = [
-  { id: 1, text: '邀请好友', icon: 'share-o', color: '#4f8dff', url: '/pages/user/share/poster' },
+  { id: 1, text: '邀请好友', icon: 'share', color: '#4f8dff', url: '/pages/user/share/poster' },
   { id: 7, text: '获取积分', icon: 'points', color: '#ff9f1a', url: '/pages/user/task' },
-  { id: 6, text: '关于我们', icon: 'info-o', color: '#22b07d', url: '/pages/user/aboutus' },
+  { id: 6, text: '关于我们', icon: 'info', color: '#22b07d', url: '/pages/user/aboutus' },
 ]
 
 const REAL_NAME_CARD = 11
@@ -43,20 +45,22 @@ export function navbarBackground(offset: number): string {
 /** The personal centre (tab 4): who is logged in, the group banner, cards and menu rows. */
 export function createUserCentrePage(ctx: PageContext, webUrl: string = settings.webUrl) {
   const { app, user } = ctx.store
+  const pictures = { base: ctx.device.appAddress() }
   const data = reactive({
     navbarTitle: '我的',
     navbarBg: navbarBackground(0),
     userInfoStore: computed(() => user.userInfo),
+    avatar: computed(() => (user.userInfo ? safeAddress(user.userInfo.avatar, pictures) : '')),
     copyrightData: computed(() => app.copyright ?? []),
     wxcodes: computed(() => app.wxcode),
-    wxcodeimgss: computed(() => app.wxcodeimgs ?? []),
+    wxcodeimgss: computed(() => (app.wxcodeimgs ?? []).map((src) => safeAddress(src, pictures)).filter(Boolean)),
     wxshowcode: false,
     popupc: false,
     cardList1,
     cardList,
     menuList,
     /** The group's QR code: the object-storage address in front of the configuration's path. */
-    groupCodeUrl: computed(() => (app.wxcode ? (settings.objectStorageUrl || ctx.$BASE_URL) + app.wxcode : '')),
+    groupCodeUrl: computed(() => (app.wxcode ? safeAddress((settings.objectStorageUrl || ctx.$BASE_URL) + app.wxcode, pictures) : '')),
   })
   let stopListening: (() => void) | undefined
 

@@ -67,6 +67,20 @@ describe('profile page', () => {
     expect(fake.sent('user.updateInfo').map((r) => r.data)).toEqual([{ avatar: '/uploads/new.png' }])
   })
 
+  it('shows no avatar of the profile whose address fails the check', async () => {
+    const { page } = await openInfo({ answers: { 'user.info': { code: 1, data: { ...profile, avatar: 'javascript:alert(1)' } } } })
+    expect(page.data.user.avatar).toBe('')
+  })
+
+  it('shows no uploaded avatar whose address fails the check', async () => {
+    const { page } = await openInfo({
+      picks: [[new File(['x'], 'a.png', { type: 'image/png' })]],
+      answers: { 'common.upload': { code: 1, data: { url: '/uploads/new.png', fullurl: 'data:text/html,<script>alert(1)</script>' } } },
+    })
+    await page.chooseAvatar()
+    expect(page.data.user.avatar).toBe('')
+  })
+
   it('keeps the old avatar after a refused upload and shows nothing', async () => {
     const { fake, page } = await openInfo({ picks: [[new File(['x'], 'a.png')]], answers: { 'common.upload': { code: 0, msg: '只能上传图片' } } })
     await page.chooseAvatar()

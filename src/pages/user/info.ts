@@ -4,6 +4,7 @@ import type { UserProfile } from '@/common/api'
 import { createCodeCountdown, requestSmsCode } from '@/common/code-countdown'
 import { unlessFailed } from '@/common/failed-call'
 import { refreshProfile } from '@/common/store/modules/user'
+import { safeAddress } from '@/common/address-check'
 
 export const NOTICE_CODE = 1314
 
@@ -36,13 +37,14 @@ export function createUserInfoPage(ctx: PageContext) {
     referrerId: '',
     idenauthen: stored ? stored.idenauthen_name : '',
   })
+  const picture = (address: string) => safeAddress(address, { base: ctx.device.appAddress() })
   const countdown = createCodeCountdown(ctx, 'info-code', (label) => void (data.codeTips = label))
 
   async function loadProfile() {
     const profile = await refreshProfile(ctx.store.user)
     if (!profile) return
     data.userInfo = profile
-    data.user.avatar = profile.avatar
+    data.user.avatar = picture(profile.avatar)
     data.user.nickname = profile.nickname
     data.user.mobile = profile.mobile
     if (profile.parent_id) data.user.parent_id = profile.parent_id
@@ -53,7 +55,7 @@ export function createUserInfoPage(ctx: PageContext) {
     if (!file) return
     const result = await ctx.upload(file, { loadingTitle: '上传中' })
     if (result.status !== 'done') return
-    data.user.avatar = result.fullurl
+    data.user.avatar = picture(result.fullurl)
     data.uploadAvatar = result.url
   }
 

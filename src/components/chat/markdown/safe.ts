@@ -1,18 +1,46 @@
-// Safe markdown: markdown-it without raw HTML and with only http(s) and mailto links, its output
-// held to a strict allow-list, through DOMPurify whenever a cheap check cannot vouch for it.
+// Safe markdown: markdown-it without raw HTML, its links through the address check and its
+// pictures only from the service and its object storage, its output held to a strict allow-list,
+// through DOMPurify whenever a cheap check cannot vouch for it.
 import MarkdownIt, { type Env, type RendererRule } from 'markdown-it'
 import createDOMPurify, { type Config, type DOMPurify, type WindowLike } from 'dompurify'
 import { domWindow } from '@/platform/view'
+import { browserDevice } from '@/platform/device'
+import { originOf, safeAddress, type AddressRules } from '@/common/address-check'
+import { BASE_URL, settings } from '@/config'
 
-const SAFE_URL = /^(?:https?:|mailto:)/i
+let addressRules: { links: AddressRules; pictures: AddressRules } | undefined
+
+/** Taken at first use, from the page's address (which the app never leaves) and the settings. */
+function rules(): { links: AddressRules; pictures: AddressRules } {
+  if (!addressRules) {
+    const base = browserDevice.appAddress()
+    const origins = [BASE_URL, settings.objectStorageUrl].map((address) => originOf(address, base)).filter(Boolean)
+    addressRules = { links: { base, mail: true }, pictures: { base, origins } }
+  }
+  return addressRules
+}
+
+const isSafeLink = (url: string) => safeAddress(url, rules().links) !== ''
+const isSafePicture = (url: string) => safeAddress(url, rules().pictures) !== ''
 
 export const md = new MarkdownIt({ html: false, linkify: true })
-md.validateLink = (url) => SAFE_URL.test(url.trim())
+md.validateLink = isSafeLink
 
 md.renderer.rules.link_open = (tokens, idx, options, _env, self) => {
   tokens[idx].attrSet('target', '_blank')
   tokens[idx].attrSet('rel', 'noopener noreferrer')
   return self.renderToken(tokens, idx, options)
+}
+
+// A picture loads by itself, and a steered reply could carry the chat away in its address: one from
+// another host is shown as a link, which waits for a tap.
+const renderPicture = md.renderer.rules.image!
+md.renderer.rules.image = (tokens, idx, options, env, self) => {
+  const src = String(tokens[idx].attrGet('src') ?? '')
+  if (isSafePicture(src)) return renderPicture(tokens, idx, options, env, self)
+  const { escapeHtml } = md.utils
+  const label = escapeHtml(self.renderInlineAsText(tokens[idx].children ?? [], options, env) || src)
+  return isSafeLink(src) ? `<a href="${escapeHtml(src)}" target="_blank" rel="noopener noreferrer">${label}</a>` : label
 }
 
 // Table alignment arrives as an inline style; a class keeps `style` off the allow-list.
@@ -33,7 +61,7 @@ const ALLOWED_TAGS = [
 const ALLOWED_ATTR = ['href', 'title', 'target', 'rel', 'src', 'alt', 'class', 'start']
 
 // DOMPurify checks the value of every attribute but a few against this, so it must pass words
-// like "_blank"; URLs themselves are held to SAFE_URL by the hook below.
+// like "_blank" and relative paths; addresses themselves are held to the address check by the hook below.
 const ALLOWED_VALUE = /^(?:(?:https?|mailto):|[^a-z]|[a-z+.-]+(?:[^a-z+.\-:]|$))/i
 
 const PURIFY_CONFIG: Config = {
@@ -52,12 +80,17 @@ function getPurifier(): DOMPurify {
     purifier = createDOMPurify(domWindow() as unknown as WindowLike)
     purifier.setConfig(PURIFY_CONFIG)
     purifier.addHook('uponSanitizeAttribute', (_node, data) => {
-      if ((data.attrName === 'href' || data.attrName === 'src') && !SAFE_URL.test(data.attrValue.trim())) {
-        data.keepAttr = false
-      }
+      if (!isSafeAddressAttribute(data.attrName, data.attrValue)) data.keepAttr = false
     })
   }
   return purifier
+}
+
+/** False for an href or a src that fails its check; true for every other attribute. */
+function isSafeAddressAttribute(name: string, value: string): boolean {
+  if (name === 'href') return isSafeLink(value)
+  if (name === 'src') return isSafePicture(value)
+  return true
 }
 
 const TAG_SET = new Set(ALLOWED_TAGS.map((tag) => tag.toUpperCase()))
@@ -82,7 +115,7 @@ export function isClean(node: Node): boolean {
   for (const { name, value } of el.attributes) {
     if (!ATTR_SET.has(name) || VALUE_BREAKOUT.test(value)) return false
     if (name === 'href' || name === 'src') {
-      if (!SAFE_URL.test(value.trim())) return false
+      if (!isSafeAddressAttribute(name, value)) return false
     } else if (!FREE_ATTR.has(name) && !ALLOWED_VALUE.test(value.replace(VALUE_SPACE, ''))) {
       return false
     }
