@@ -47,7 +47,7 @@ export function createShell(host: Host): { shell: Shell; stack: PageStack } {
     logout: () => store.user.logout(),
   })
   host.onPageHide(() => store.flush())
-  const stack = new PageStack(registry, host.history, NOT_FOUND_PATH)
+  const stack = new PageStack(registry, host.history, NOT_FOUND_PATH, settings.entryPage)
   const shell: Shell = {
     $request: request,
     $utils: utils,
@@ -84,11 +84,10 @@ export function createShell(host: Host): { shell: Shell; stack: PageStack } {
  * `restoredDepth` is the page's depth in the history when the browser reloaded the app.
  */
 export function launch({ shell, stack }: { shell: Shell; stack: PageStack }, address: string, restoredDepth: number | null = null): void {
-  const { path, query } = parsePageUrl(address)
+  const { query } = parsePageUrl(address)
   if (query.scene) shell.store.app.setShare({ spm: safeDecode(query.scene) })
   void shell.store.app.getConfigInfo()
-  // An address without a page ("", "/", "#/") is the app's own start.
-  stack.start(path ? address : settings.entryPage, restoredDepth)
+  stack.start(address, restoredDepth)
 }
 
 function safeDecode(text: string): string {

@@ -62,7 +62,7 @@ const definitions: PageDefinition[] = [
 
 /** A stack on `history` whose pages mount at once, as the screen does, with hooks that log. */
 function mount(history: SimulatedHistory, first: string, restoredDepth: number | null = null) {
-  const stack = new PageStack(new Map(definitions.map((d) => [d.path, d])), history, 'pages/common/notfound')
+  const stack = new PageStack(new Map(definitions.map((d) => [d.path, d])), history, 'pages/common/notfound', '/pages/role/init')
   history.stack = stack
   const log: string[] = []
   stack.subscribe(() => {
@@ -266,6 +266,13 @@ describe('the page stack', () => {
 
   it('opens the not-found page for an unknown first address', () => {
     expect(setup('/pages/nowhere?x=1').stack.top!.path).toBe('pages/common/notfound')
+  })
+
+  it.each(['', '/', '#/', '/?scene=1'])('opens the entry page for an address without a page, first or typed: %j', (address) => {
+    expect(setup(address).stack.top!.path).toBe('pages/role/init')
+    const { stack, history } = setup()
+    history.type(address)
+    expect(stack.top!.path).toBe('pages/role/init')
   })
 
   it('hides and shows the top page with the app', () => {

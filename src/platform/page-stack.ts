@@ -60,6 +60,8 @@ export class PageStack {
     private readonly registry: ReadonlyMap<string, PageDefinition>,
     private readonly history: HistoryPort,
     private readonly notFoundPath: string,
+    /** What an address without a page path ("", "/", "#/") opens. */
+    private readonly entryUrl: string = notFoundPath,
   ) {}
 
   /**
@@ -274,6 +276,7 @@ export class PageStack {
   /** The registered page of an address, or the not-found page. */
   private resolve(url: string): { path: string; query: PageQuery } {
     const parsed = parsePageUrl(url)
+    if (!parsed.path && url !== this.entryUrl) return this.resolve(this.entryUrl)
     return this.registry.has(parsed.path) ? parsed : { path: this.notFoundPath, query: {} }
   }
 
