@@ -2,15 +2,14 @@ import { fileURLToPath } from 'node:url'
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest'
 import type { Browser, Locator, Page } from 'playwright-core'
 import WebSocket from 'ws'
-import { launchBrowser, openApp } from './browser'
-import { callService, lastSmsCode, loginInBrowser, registerUser, uniqueMobile } from './accounts'
+import { allowPageErrors, launchBrowser, openApp } from './browser'
+import { lastSmsCode, registerUser, uniqueMobile } from './accounts'
 import { startService, type RunningService } from './service'
+import { asRead, openLoggedIn as openLoggedInWith, ROLE, roleId, sendButton, sendText, storedReplyTo, title, watchChatFrames } from './role-chat'
 import { loadSettings } from '../server/settings'
-import { catalog } from '../src/common/api'
 import { CHAT_SOCKET_PATH, END_MARKER } from '../src/common/chat-protocol'
 
 const url = inject('serviceUrl')
-const ROLE = '林小满'
 const sign = loadSettings(fileURLToPath(new URL('..', import.meta.url))).sign
 let browser: Browser
 
@@ -19,28 +18,7 @@ beforeAll(async () => {
 })
 afterAll(() => browser?.close())
 
-/** Frames the page sent and received on the chat socket, parsed. */
-function watchChatFrames(page: Page) {
-  const sent: Array<Record<string, unknown>> = []
-  const received: Array<Record<string, unknown>> = []
-  const parse = (payload: string | Buffer) => JSON.parse(String(payload)) as Record<string, unknown>
-  page.on('websocket', (socket) => {
-    if (!socket.url().includes('type=rule')) return
-    socket.on('framesent', ({ payload }) => sent.push(parse(payload)))
-    socket.on('framereceived', ({ payload }) => received.push(parse(payload)))
-  })
-  return { sent, received, chats: () => sent.filter((f) => f.type === 'rule') }
-}
-
-/** Opens the app as a visitor, then logs in as `token` once the start-up has stored its state. */
-async function openLoggedIn(serviceUrl: string, token: string): Promise<Page> {
-  const page = await openApp(browser, serviceUrl, '#/pages/dialogue/index')
-  // A state stored by the start-up after the token was put in would drop the token again.
-  await page.locator('[data-page="pages/dialogue/index"] .row').first().waitFor()
-  // The personal centre loads the profile, which marks the user as logged in.
-  await loginInBrowser(page, token)
-  return page
-}
+const openLoggedIn = (serviceUrl: string, token: string) => openLoggedInWith(browser, serviceUrl, token)
 
 async function loggedInPage(serviceUrl: string): Promise<Page> {
   const user = await registerUser(serviceUrl)
@@ -63,14 +41,6 @@ async function backToListFromSearch(page: Page) {
   await page.locator('.role-chat .navbar .back').click()
   await page.locator('.search-page').getByRole('button', { name: '取消' }).click()
   await page.locator('.dialogue').waitFor()
-}
-
-/** The id of one of the featured roles. */
-async function roleId(serviceUrl: string, name = ROLE): Promise<number> {
-  const roles = await callService<Array<{ id: number; title: string }>>(serviceUrl, catalog.common.indexRole.url, {}, '', 'GET')
-  const role = roles.data.find((entry) => entry.title === name)
-  if (!role) throw new Error(`${name} is not among the featured roles`)
-  return role.id
 }
 
 /** Holds `messages.length` exchanges with a role over the chat socket, one reply after the other. */
@@ -115,26 +85,17 @@ function outOfList(line: Locator): Promise<number> {
 
 /** The most the reply under way stood out of the list while it streamed in. */
 async function worstWhileStreaming(page: Page): Promise<number> {
-  const loading = page.locator('#loading')
-  await loading.waitFor()
+  const streaming = page.locator('.role-chat .chat-line.streaming')
+  await streaming.waitFor()
   let worst = 0
-  while ((await loading.count()) > 0) {
-    worst = Math.max(worst, await outOfList(loading).catch(() => 0))
+  while ((await streaming.count()) > 0) {
+    worst = Math.max(worst, await outOfList(streaming).catch(() => 0))
     await page.waitForTimeout(25)
   }
   return worst
 }
 
 const newestLine = (page: Page) => page.locator('.role-chat .chat-message-list__item').last()
-
-const title = (page: Page) => page.locator('.role-chat .navbar .title')
-const sendButton = (page: Page) => page.getByRole('button', { name: '发送', exact: true })
-
-async function sendText(page: Page, text: string) {
-  await page.locator('.role-chat textarea').fill(text)
-  await expect.poll(() => sendButton(page).isEnabled()).toBe(true)
-  await sendButton(page).click()
-}
 
 describe('conversation list for a visitor', () => {
   it('shows the featured roles and the pop-up at most once a day', async () => {
@@ -217,7 +178,7 @@ describe('role chat', () => {
     await sendText(page, '你好，介绍一下你自己吧')
     await page.locator('.chat-line.user').filter({ hasText: '你好，介绍一下你自己吧' }).waitFor()
     await expect.poll(() => title(page).textContent()).toBe('对方正在输入中')
-    await page.locator('#loading').waitFor()
+    await page.locator('.role-chat .chat-line.streaming').waitFor()
     await expect.poll(() => title(page).textContent(), { timeout: 20_000 }).toBe(ROLE)
     const reply = (await page.locator('.chat-line.ai').last().innerText()).trim()
     expect(reply.length).toBeGreaterThan(0)
@@ -323,9 +284,13 @@ describe('role chat with a private service', () => {
     await service.stop()
   })
 
-  it('shows "已断开，点击我重新连接…" when the service stops mid-reply, and one tap after the restart reconnects in the same group', async () => {
+  it('shows "已断开，点击我重新连接…" when the service stays stopped mid-reply, keeps what was shown, and one tap after the restart brings the rest in the same group', async () => {
     await start({ env: { VORELO_REPLY_DELAY_MS: '200' } })
-    const page = await loggedInPage(service.url)
+    const user = await registerUser(service.url)
+    const page = await openLoggedIn(service.url, user.token)
+    await page.locator('.tabbar').getByText('对话').click()
+    // The automatic attempts meet a stopped service.
+    allowPageErrors(page, /WebSocket connection to .* failed/)
     const frames = watchChatFrames(page)
     await openRoleBySearch(page)
     await expect.poll(() => frames.received.find((f) => f.type === 'group_id')).toBeTruthy()
@@ -335,9 +300,16 @@ describe('role chat with a private service', () => {
     await expect.poll(() => title(page).textContent()).toBe('对方正在输入中')
     const { port, dbPath } = service
     await service.stop()
+    const cut = page.locator('.role-chat .chat-line.ai.cut')
+    await cut.getByText('回复中断，重新连接后继续').waitFor()
+    const shownAtStop = asRead(await cut.locator('.bubble').innerText())
+    expect(shownAtStop).not.toBe('')
+    // Five automatic attempts (0.5 s to 8 s apart) before the link.
     const link = page.getByRole('button', { name: '已断开，点击我重新连接…' })
-    await link.waitFor({ timeout: 20_000 })
+    await link.waitFor({ timeout: 25_000 })
+    expect(frames.connections()).toBe(6)
     expect(await title(page).textContent()).toBe(ROLE)
+    expect(asRead(await cut.locator('.bubble').innerText())).toBe(shownAtStop)
     await expect.poll(() => outOfList(link), { timeout: 3000 }).toBe(0)
 
     await page.locator('.role-chat textarea').fill('还在吗')
@@ -350,6 +322,12 @@ describe('role chat with a private service', () => {
     const groupMessages = frames.sent.filter((f) => f.type === 'group').length
     await link.click()
     await expect.poll(() => link.count()).toBe(0)
+    // The service stored the reply as far as it went when it stopped: the rest of that comes in place.
+    await expect.poll(() => cut.count()).toBe(0)
+    const stored = await storedReplyTo(service.url, user.token, await roleId(service.url), '讲个长一点的故事吧')
+    expect(asRead(stored).startsWith(shownAtStop)).toBe(true)
+    expect(frames.replyText()).toBe(stored)
+    expect(asRead(await page.locator('.role-chat .chat-line.ai .bubble').last().innerText())).toBe(asRead(stored))
     await sendText(page, '我回来了')
     await expect.poll(() => frames.chats().length).toBe(2)
     expect(frames.chats()[1].data).toMatchObject({ group_id: groupId })

@@ -1,12 +1,15 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { createFakeContext } from '@/test/fake-context'
+import type { FakeSocket } from '@/test/fake-socket'
 import { END_MARKER, type ChatSocketType } from './chat-protocol'
 import {
+  ACK_TIMEOUT_MS,
   chatSocketState,
   createChatSocket,
   OPEN_TIMEOUT_MS,
   parseServerFrame,
   PING_INTERVAL_MS,
+  reconnectPause,
   type ChatSocketEvents,
 } from './chat-socket'
 
@@ -30,6 +33,7 @@ function setup(type: ChatSocketType = 'rule', { events = {} as ChatSocketEvents,
 }
 
 const piece = (msg: string) => ({ code: 1, type: 'message_stream', msg, time: '2024-05-01 10:20:00' })
+const ack = (clientId: string, exchangeId = 5) => ({ code: 1, type: 'message_ack', msg: '', data: { client_id: clientId, exchange_id: exchangeId } })
 
 beforeEach(() => void vi.useFakeTimers())
 afterEach(() => void vi.useRealTimers())
@@ -57,7 +61,7 @@ describe('chat socket address and opening messages', () => {
 
 describe('a streamed reply', () => {
   it('joins three pieces into one reply at the end marker and leaves content empty', () => {
-    const { fake, state, client, seen } = setup()
+    const { fake, state, client, seen } = setup('write')
     client.initSocketServe()
     fake.socket!.open()
     client.sendChat('你好', { mode: 'm1' })
@@ -89,8 +93,18 @@ describe('a streamed reply', () => {
     expect(seen).toEqual(['piece:半句'])
   })
 
+  it('role chat: leaves the pieces to the page and hands over an empty reply', () => {
+    const { fake, state, client, seen } = setup()
+    client.initSocketServe()
+    fake.socket!.open()
+    fake.socket!.receive(piece('一'))
+    fake.socket!.receive(piece(END_MARKER))
+    expect(seen).toEqual(['piece:一', 'end:'])
+    expect(state.content).toBe('')
+  })
+
   it.each([
-    ['rule', true, ''],
+    ['rule', true, '半句'],
     ['write', true, ''],
     ['chat', false, '半句'],
   ] as const)('an error frame to %s leaves loading %s', (type, loading, content) => {
@@ -157,12 +171,13 @@ describe('group id (role chat)', () => {
     fake.socket!.receive({ code: 1, type: 'group_id', data: { group_id: 'g-42' } })
     expect(state.groupId).toBe('g-42')
     fake.socket!.fail()
+    vi.advanceTimersByTime(reconnectPause(0))
     const second = fake.socket!
     expect(fake.sockets).toHaveLength(2)
     second.open()
-    client.sendChat('还在吗', { mode: 'm1' })
+    const { clientId } = client.sendChat('还在吗', { mode: 'm1' })
     expect(second.frames).toEqual([
-      { type: 'rule', data: { token: 'tok', prompt_id: 7, group_id: 'g-42' }, message: '还在吗', mode: 'm1' },
+      { type: 'rule', data: { token: 'tok', prompt_id: 7, group_id: 'g-42', client_id: clientId }, message: '还在吗', mode: 'm1' },
     ])
   })
 
@@ -175,39 +190,75 @@ describe('group id (role chat)', () => {
   })
 })
 
+/** Fails each new socket as it comes, for a minute of quiet; gives how long each attempt came after the loss before it. */
+function failEveryAttempt(fake: ReturnType<typeof setup>['fake']) {
+  const pauses: number[] = []
+  for (let waited = 0; waited < 60_000; ) {
+    const count = fake.sockets.length
+    vi.advanceTimersByTime(100)
+    waited += 100
+    if (fake.sockets.length > count) {
+      pauses.push(waited)
+      waited = 0
+      fake.socket!.fail()
+    }
+  }
+  return pauses
+}
+
 describe('reconnection', () => {
-  it('role chat: five automatic attempts after errors, then the link; one tap starts up to five new', () => {
+  it.each([
+    ['an error before the open', (socket: FakeSocket) => socket.fail()],
+    ['a close after the open (a broken connection)', (socket: FakeSocket) => (socket.open(), socket.closeFromServer())],
+    ['an error after the open', (socket: FakeSocket) => (socket.open(), socket.fail())],
+  ])('role chat, %s: five automatic attempts with growing pauses, then the link', (_case, breakIt) => {
     const lost = vi.fn()
     const { fake, state, client } = setup('rule', { events: { lost } })
     client.initSocketServe()
-    for (let i = 0; i < 6; i++) fake.socket!.fail()
+    breakIt(fake.socket!)
+    expect(state).toMatchObject({ connection: 'connecting', relink: false })
+    expect(failEveryAttempt(fake)).toEqual([500, 1000, 2000, 4000, 8000])
     expect(fake.sockets).toHaveLength(6)
     expect(state).toMatchObject({ relink: true, relinkCount: 5, loading: true, socketOpen: false })
-    expect(lost).toHaveBeenLastCalledWith({ reason: 'error', retrying: false })
+    expect(lost).toHaveBeenLastCalledWith(expect.objectContaining({ retrying: false }))
     expect(fake.loading.titles).toEqual(Array(5).fill('连接中...'))
     expect(fake.loading.visible).toBe(false)
+  })
 
+  it('one tap on the link starts a new count of five', () => {
+    const { fake, state, client } = setup()
+    client.initSocketServe()
+    fake.socket!.fail()
+    failEveryAttempt(fake)
     client.initSocketServe(2)
     expect(state.relinkCount).toBe(0)
     expect(fake.loading.visible).toBe(true)
-    for (let i = 0; i < 10; i++) fake.socket!.fail()
+    fake.socket!.fail()
+    expect(failEveryAttempt(fake)).toHaveLength(5)
     expect(fake.sockets).toHaveLength(12)
-    expect(state.relinkCount).toBe(5)
+    expect(state).toMatchObject({ relink: true, relinkCount: 5 })
   })
 
-  it('role chat: a close by the service shows the link and does not reconnect by itself', () => {
-    const { fake, state, client } = setup()
+  it.each([
+    ['while open', (socket: FakeSocket) => socket.open()],
+    ['during the pause before an attempt', (socket: FakeSocket) => socket.fail()],
+  ])('a close by the page %s starts nothing', (_case, before) => {
+    const lost = vi.fn()
+    const { fake, state, client } = setup('rule', { events: { lost } })
     client.initSocketServe()
-    fake.socket!.open()
-    fake.socket!.closeFromServer()
+    before(fake.socket!)
+    client.close()
+    vi.advanceTimersByTime(60_000)
     expect(fake.sockets).toHaveLength(1)
-    expect(state).toMatchObject({ relink: true, loading: true, socketOpen: false })
+    expect(state).toMatchObject({ relink: true, connection: 'failed' })
+    expect(lost).toHaveBeenLastCalledWith({ reason: 'close', retrying: false })
   })
 
   it('a successful reconnection clears the link and the loading state', () => {
     const { fake, state, client } = setup()
     client.initSocketServe()
     fake.socket!.fail()
+    vi.advanceTimersByTime(reconnectPause(0))
     fake.socket!.open()
     expect(state).toMatchObject({ relink: false, loading: false, socketOpen: true, relinkCount: 1 })
     expect(fake.loading.visible).toBe(false)
@@ -218,15 +269,18 @@ describe('reconnection', () => {
     client.initSocketServe()
     fake.socket!.open()
     fake.socket!.closeFromServer()
+    vi.advanceTimersByTime(reconnectPause(0))
     expect(fake.sockets).toHaveLength(2)
     expect(fake.loading.titles).toEqual([])
     fake.socket!.open()
     expect(fake.socket!.frames).toEqual([])
     fake.socket!.fail()
+    vi.advanceTimersByTime(60_000)
     expect(fake.sockets).toHaveLength(2)
     fake.store.user.logout()
     client.initSocketServe(2)
     fake.socket!.closeFromServer()
+    vi.advanceTimersByTime(60_000)
     expect(fake.sockets).toHaveLength(3)
     expect(state.relink).toBe(true)
   })
@@ -240,6 +294,7 @@ describe('reconnection', () => {
     old.open()
     old.receive(piece('旧'))
     old.fail()
+    vi.advanceTimersByTime(60_000)
     expect(state.socketOpen).toBe(false)
     expect(seen).toEqual([])
     expect(fake.sockets).toHaveLength(2)
@@ -253,7 +308,196 @@ describe('reconnection', () => {
     expect(reset).toHaveBeenCalledTimes(1)
     expect(state.content).toBe('')
     fake.socket!.fail()
+    vi.advanceTimersByTime(reconnectPause(0))
+    expect(fake.sockets).toHaveLength(2)
     expect(reset).toHaveBeenCalledTimes(1)
+  })
+})
+
+describe('reconnect (the page is in view again, or the network is back)', () => {
+  it.each([
+    ['after the link showed', (fake: ReturnType<typeof setup>['fake']) => (fake.socket!.fail(), failEveryAttempt(fake))],
+    ['after a close by the page', (_fake: ReturnType<typeof setup>['fake'], client: ReturnType<typeof setup>['client']) => client.close()],
+    ['during a pause between attempts', (fake: ReturnType<typeof setup>['fake']) => (fake.socket!.fail(), vi.advanceTimersByTime(reconnectPause(0)), fake.socket!.fail())],
+  ])('%s: tries at once with a fresh count, and keeps the conversation', (_case, lose) => {
+    const reset = vi.fn()
+    const { fake, state, client } = setup('rule', { events: { reset } })
+    client.initSocketServe()
+    fake.socket!.open()
+    lose(fake, client)
+    const count = fake.sockets.length
+    client.reconnect()
+    expect(fake.sockets).toHaveLength(count + 1)
+    expect(state).toMatchObject({ relinkCount: 0, connection: 'connecting' })
+    // The pause that was running is over: its attempt does not come as well.
+    vi.advanceTimersByTime(10_000)
+    expect(fake.sockets).toHaveLength(count + 1)
+    fake.socket!.open()
+    expect(state.socketOpen).toBe(true)
+    expect(reset).toHaveBeenCalledTimes(1)
+  })
+
+  it.each([
+    ['open', (socket: FakeSocket) => socket.open()],
+    ['connecting', () => {}],
+  ])('does nothing while the socket is %s, nor before any connection', (_case, stateOf) => {
+    const { fake, client } = setup()
+    client.reconnect()
+    expect(fake.sockets).toHaveLength(0)
+    client.initSocketServe()
+    stateOf(fake.socket!)
+    client.reconnect()
+    expect(fake.sockets).toHaveLength(1)
+  })
+
+  it('assistant chat: not once the user has logged out', () => {
+    const { fake, client } = setup('chat')
+    client.initSocketServe()
+    fake.socket!.open()
+    client.close()
+    fake.store.user.logout()
+    client.reconnect()
+    expect(fake.sockets).toHaveLength(1)
+  })
+})
+
+describe('acknowledgement of chat messages', () => {
+  function openChat(type: ChatSocketType = 'rule') {
+    const acked = vi.fn()
+    const unacknowledged = vi.fn()
+    const setupped = setup(type, { events: { acked, unacknowledged } })
+    setupped.client.initSocketServe()
+    setupped.fake.socket!.open()
+    return { ...setupped, acked, unacknowledged }
+  }
+
+  it('names each message uniquely, and the acknowledgement settles it', () => {
+    const { fake, client, acked, unacknowledged } = openChat()
+    const first = client.sendChat('一')
+    fake.socket!.receive(ack(first.clientId))
+    fake.socket!.receive(piece(END_MARKER))
+    const second = client.sendChat('二')
+    expect(first.sent && second.sent).toBe(true)
+    expect(second.clientId).not.toBe(first.clientId)
+    expect(fake.socket!.frames.filter((f) => f.type === 'rule').map((f) => (f.data as { client_id: string }).client_id)).toEqual([first.clientId, second.clientId])
+    expect(acked).toHaveBeenCalledWith({ client_id: first.clientId, exchange_id: 5 })
+    vi.advanceTimersByTime(ACK_TIMEOUT_MS * 2)
+    expect(unacknowledged.mock.calls).toEqual([[second.clientId]])
+  })
+
+  it('without an acknowledgement for 10000 ms the message is given up and sending is free again', () => {
+    const { fake, state, client, unacknowledged } = openChat()
+    const { clientId } = client.sendChat('在吗')
+    vi.advanceTimersByTime(ACK_TIMEOUT_MS - 1)
+    expect(unacknowledged).not.toHaveBeenCalled()
+    expect(state.loading).toBe(true)
+    vi.advanceTimersByTime(1)
+    expect(unacknowledged).toHaveBeenCalledWith(clientId)
+    expect(state.loading).toBe(false)
+    // Sent again under the same name: the service stores it once.
+    client.sendChat('在吗', { clientId })
+    expect(fake.socket!.frames.filter((f) => f.type === 'rule').map((f) => (f.data as { client_id: string }).client_id)).toEqual([clientId, clientId])
+  })
+
+  it('a time-out does not lift the block of an error frame', () => {
+    const { fake, state, client } = openChat()
+    client.sendChat('在吗')
+    fake.socket!.receive({ code: 0, msg: '正在回复，请稍候' })
+    vi.advanceTimersByTime(ACK_TIMEOUT_MS)
+    expect(state.loading).toBe(true)
+  })
+
+  it.each([
+    ['broken', (socket: FakeSocket) => socket.closeFromServer()],
+    ['closed by the page', (_socket: FakeSocket, client: ReturnType<typeof setup>['client']) => client.close()],
+  ])('a message waiting when the connection is %s is given up at once, and only once', (_case, loseIt) => {
+    const { fake, client, unacknowledged } = openChat()
+    const { clientId } = client.sendChat('在吗')
+    loseIt(fake.socket!, client)
+    expect(unacknowledged.mock.calls).toEqual([[clientId]])
+    vi.advanceTimersByTime(ACK_TIMEOUT_MS * 2)
+    expect(unacknowledged).toHaveBeenCalledTimes(1)
+  })
+
+  it('a message the closed socket dropped is reported as not sent', () => {
+    const { fake, client } = openChat()
+    fake.socket!.closeFromServer()
+    expect(client.sendChat('在吗').sent).toBe(false)
+  })
+})
+
+describe('a reply cut off by a lost connection (role chat)', () => {
+  function replying() {
+    const setupped = setup()
+    const { fake, client } = setupped
+    client.initSocketServe()
+    fake.socket!.open()
+    fake.socket!.receive({ code: 1, type: 'group_id', data: { group_id: 'g-1' } })
+    const { clientId } = client.sendChat('讲个故事')
+    fake.socket!.receive(ack(clientId))
+    return { ...setupped, clientId }
+  }
+
+  it('is asked for again on the next socket from what came, counted in UTF-16 units, once', () => {
+    const { fake, state, client, clientId } = replying()
+    fake.socket!.receive(piece('从前😀'))
+    fake.socket!.receive(piece('有座山'))
+    fake.socket!.closeFromServer()
+    vi.advanceTimersByTime(reconnectPause(0))
+    fake.socket!.open()
+    expect(fake.socket!.frames).toEqual([{ type: 'resume', data: { token: 'tok', prompt_id: 7, group_id: 'g-1', client_id: clientId, received: 7 } }])
+    // The rest comes first: nothing else is sent meanwhile.
+    expect(state.loading).toBe(true)
+    fake.socket!.receive(piece('。'))
+    fake.socket!.receive(piece(END_MARKER))
+    expect(state.loading).toBe(false)
+    fake.socket!.closeFromServer()
+    client.reconnect()
+    fake.socket!.open()
+    expect(fake.socket!.frames).toEqual([])
+  })
+
+  it('counts from the start again when the message is acknowledged again (sent again)', () => {
+    const { fake, client, clientId } = replying()
+    fake.socket!.receive(piece('从前'))
+    fake.socket!.receive(ack(clientId))
+    fake.socket!.receive(piece('从'))
+    client.close()
+    client.reconnect()
+    fake.socket!.open()
+    expect(fake.socket!.frames).toMatchObject([{ type: 'resume', data: { client_id: clientId, received: 1 } }])
+  })
+
+  it('is also asked for when nothing of it had come yet', () => {
+    const { fake, client, clientId } = replying()
+    client.close()
+    client.reconnect()
+    fake.socket!.open()
+    expect(fake.socket!.frames).toMatchObject([{ type: 'resume', data: { client_id: clientId, received: 0 } }])
+  })
+
+  it.each([
+    ['an ordinary connection (a new conversation)', (client: ReturnType<typeof setup>['client'], fake: ReturnType<typeof setup>['fake']) => (fake.socket!.closeFromServer(), client.initSocketServe())],
+    ['an error frame (the reply failed)', (client: ReturnType<typeof setup>['client'], fake: ReturnType<typeof setup>['fake']) => (fake.socket!.receive({ code: 0, msg: '回复失败了，请稍后再试' }), client.close(), client.reconnect())],
+  ])('is forgotten after %s', (_case, then) => {
+    const { fake, client } = replying()
+    fake.socket!.receive(piece('从前'))
+    then(client, fake)
+    fake.socket!.open()
+    expect(fake.socket!.frames.filter((f) => f.type === 'resume')).toEqual([])
+  })
+
+  it.each(['chat', 'write'] as const)('%s: never asked for (those chats store nothing)', (type) => {
+    const { fake, client } = setup(type)
+    client.initSocketServe()
+    fake.socket!.open()
+    const { clientId } = client.sendChat('你好')
+    fake.socket!.receive(ack(clientId, 0))
+    fake.socket!.receive(piece('你'))
+    client.close()
+    client.initSocketServe(2)
+    fake.socket!.open()
+    expect(fake.socket!.frames.filter((f) => f.type === 'resume')).toEqual([])
   })
 })
 
@@ -289,6 +533,7 @@ describe('open time-out', () => {
     vi.advanceTimersByTime(1)
     expect(first.closedByClient).toBe(true)
     expect(lost).toHaveBeenCalledWith({ reason: 'error', retrying: true })
+    vi.advanceTimersByTime(reconnectPause(0))
     expect(fake.sockets).toHaveLength(2)
     expect(state).toMatchObject({ connection: 'connecting', relinkCount: 1 })
     // The old socket's late events change nothing.
@@ -326,6 +571,9 @@ describe('frames of the service are checked', () => {
     ['a group id as a number', '{"code":1,"type":"group_id","data":{"group_id":42}}', { code: 1, type: 'group_id', msg: '', time: '', data: { group_id: '42' } }],
     ['a group frame without data', '{"code":1,"type":"group_id"}', null],
     ['a group frame with an object for its id', '{"code":1,"type":"group_id","data":{"group_id":{"evil":true}}}', null],
+    ['an acknowledgement', '{"code":1,"type":"message_ack","msg":"","data":{"client_id":"a-1","exchange_id":3}}', { code: 1, type: 'message_ack', msg: '', time: '', data: { client_id: 'a-1', exchange_id: 3 } }],
+    ['an acknowledgement without its exchange', '{"code":1,"type":"message_ack","data":{"client_id":"a-1"}}', null],
+    ['an acknowledgement with a numeric client id', '{"code":1,"type":"message_ack","data":{"client_id":1,"exchange_id":3}}', null],
     ['an error of any type', '{"code":0,"type":"message_stream","msg":"坏了"}', { code: 0, type: 'error', msg: '坏了', time: '' }],
     [
       'a list with broken items',

@@ -1,7 +1,8 @@
 // The chat socket client shared by the role chat ("rule"), the assistant chat ("chat") and the
 // writing assistant ("write"): one connection at a time, its state in the page's own data record,
-// the open time-out, the ping, the reconnection rules, and the service's frames, checked member by
-// member, turned into typed events.
+// the open time-out, the ping, the reconnection rules with their growing pauses, the
+// acknowledgement of each chat message, the resumption of a reply that a lost connection cut off,
+// and the service's frames, checked member by member, turned into typed events.
 import type { PageContext } from './page-context'
 import type { SocketLike } from '@/platform/socket'
 import {
@@ -10,6 +11,8 @@ import {
   type ChatListItem,
   type ChatServerFrame,
   type ChatSocketType,
+  type MessageAck,
+  type ResumeRequest,
 } from './chat-protocol'
 
 /** How `initSocketServe` was asked to connect: absent = ordinary, 1 = automatic retry, 2 = the user's tap. */
@@ -19,11 +22,23 @@ export const PING_INTERVAL_MS = 20_000
 /** An open that has not succeeded by then counts as a failed attempt. */
 export const OPEN_TIMEOUT_MS = 60_000
 export const MAX_AUTO_RECONNECTS = 5
+/** The pause before the first automatic attempt; it doubles before each further one (0.5 s … 8 s). */
+export const RECONNECT_PAUSE_MS = 500
+/** A chat message not acknowledged by then, with the socket open all along, counts as not delivered. */
+export const ACK_TIMEOUT_MS = 10_000
 export const CONNECTING_TEXT = '连接中...'
+
+/** The pause before automatic attempt `attemptsMade + 1`. */
+export const reconnectPause = (attemptsMade: number) => RECONNECT_PAUSE_MS * 2 ** attemptsMade
+
+/** A name for a chat message, unique for this sender: the time and a random part. */
+export function newClientId(now = Date.now()): string {
+  return `${now.toString(36)}-${Math.random().toString(36).slice(2, 10)}`
+}
 
 /**
  * - `closed`: no connection, and none was lost (before the first one; a visitor's page).
- * - `connecting`: an attempt is under way.
+ * - `connecting`: an attempt is under way, or the pause before an automatic one.
  * - `open`: connected.
  * - `failed`: the connection was lost or could not be made (error, time-out, closed by the service
  *   or by the page): the page offers the reconnect link.
@@ -119,6 +134,13 @@ export function parseServerFrame(text: unknown): ServerFrame | null | undefined 
       return isId(value.msg_id) ? { ...base, type: 'message_stream', msg_id: value.msg_id } : { ...base, type: 'message_stream' }
     case 'message_welcome':
       return { ...base, type: 'message_welcome' }
+    case 'message_ack': {
+      const data = isRecord(value.data) ? value.data : {}
+      const { client_id: clientId, exchange_id: exchangeId } = data
+      return typeof clientId === 'string' && typeof exchangeId === 'number'
+        ? { ...base, type: 'message_ack', data: { client_id: clientId, exchange_id: exchangeId } }
+        : null
+    }
     default:
       return null
   }
@@ -136,7 +158,11 @@ export interface ChatSocketEvents {
   piece?(piece: string, frame: ServerFrame): void
   /** The end marker; `reply` is the collected text for the clients that collect pieces, else "". */
   end?(reply: string, frame: ServerFrame): void
-  /** The connection is gone; `retrying` when an automatic attempt follows at once. */
+  /** The service stored the chat message named `client_id`; its reply follows, from its start. */
+  acked?(ack: MessageAck): void
+  /** The chat message named `clientId` was not acknowledged: the connection went first, or the time-out passed. */
+  unacknowledged?(clientId: string): void
+  /** The connection is gone; `retrying` when automatic attempts follow (after a pause). */
   lost?(info: { reason: 'error' | 'close'; retrying: boolean }): void
 }
 
@@ -146,8 +172,8 @@ export interface ChatSocketProfile {
   withPrompt: boolean
   /** The ping carries `prompt_id` as well. */
   pingWithPrompt: boolean
-  /** Which loss starts automatic reconnection. */
-  reconnectOn: 'error' | 'close'
+  /** Which losses start automatic reconnection. */
+  reconnectOn: ReadonlyArray<'error' | 'close'>
   /** An automatic attempt shows the "连接中..." indicator. */
   connectingOnAuto: boolean
   /** Pieces are joined in `content` and handed over with the end marker. */
@@ -158,12 +184,16 @@ export interface ChatSocketProfile {
   keepsGroup: boolean
   /** The history message is sent on an ordinary open. */
   asksHistory: boolean
+  /** A reply cut off by a lost connection is asked for again ("resume") once the socket is back. */
+  resumes: boolean
 }
 
+// A broken connection gives only `close` in browsers: the role chat and the writing assistant
+// reconnect on either. The role chat's page keeps the reply under way in its own line.
 export const CHAT_SOCKET_PROFILES: Record<ChatSocketType, ChatSocketProfile> = {
-  rule: { withPrompt: true, pingWithPrompt: true, reconnectOn: 'error', connectingOnAuto: true, collectsPieces: true, blockOnServiceError: true, keepsGroup: true, asksHistory: false },
-  write: { withPrompt: true, pingWithPrompt: false, reconnectOn: 'error', connectingOnAuto: true, collectsPieces: true, blockOnServiceError: true, keepsGroup: false, asksHistory: false },
-  chat: { withPrompt: false, pingWithPrompt: false, reconnectOn: 'close', connectingOnAuto: false, collectsPieces: false, blockOnServiceError: false, keepsGroup: false, asksHistory: true },
+  rule: { withPrompt: true, pingWithPrompt: true, reconnectOn: ['error', 'close'], connectingOnAuto: true, collectsPieces: false, blockOnServiceError: true, keepsGroup: true, asksHistory: false, resumes: true },
+  write: { withPrompt: true, pingWithPrompt: false, reconnectOn: ['error', 'close'], connectingOnAuto: true, collectsPieces: true, blockOnServiceError: true, keepsGroup: false, asksHistory: false, resumes: false },
+  chat: { withPrompt: false, pingWithPrompt: false, reconnectOn: ['close'], connectingOnAuto: false, collectsPieces: false, blockOnServiceError: false, keepsGroup: false, asksHistory: true, resumes: false },
 }
 
 export interface ChatSocketOptions {
@@ -179,12 +209,27 @@ export interface ChatSocketOptions {
   profile?: Partial<ChatSocketProfile>
 }
 
+export interface ChatOptions {
+  mode?: string
+  data?: Record<string, unknown>
+  /** The name of a message sent again; a new one is made otherwise. */
+  clientId?: string
+}
+
 export interface ChatSocket {
   initSocketServe(mode?: ConnectMode): void
   /** Sends one frame; anything but a ping clears `content`. False when it was dropped. */
   sendMessage(message: ChatClientFrame): boolean
-  /** The user's chat message: blocks sending until the reply and sends it with the client's data members. */
-  sendChat(text: string, options?: { mode?: string; data?: Record<string, unknown> }): boolean
+  /**
+   * The user's chat message: blocks sending until the reply and sends it, named by its `client_id`,
+   * with the client's data members. `sent` is false when it was dropped (the socket is not open).
+   */
+  sendChat(text: string, options?: ChatOptions): { clientId: string; sent: boolean }
+  /**
+   * The page is in view again, or the network is back: a connection that is down (lost, closed by
+   * the page, or pausing between attempts) is tried again at once, with a fresh count of attempts.
+   */
+  reconnect(): void
   /** Closed by the page: the loss is recorded, no automatic attempt follows. */
   close(): void
 }
@@ -201,6 +246,13 @@ export function createChatSocket(options: ChatSocketOptions): ChatSocket {
   let current: SocketLike | null = null
   let pingTimer: ReturnType<typeof setInterval> | undefined
   let openTimer: ReturnType<typeof setTimeout> | undefined
+  let retryTimer: ReturnType<typeof setTimeout> | undefined
+  /** Chat messages sent on this connection and not acknowledged yet, with their time-outs. */
+  const unacknowledged = new Map<string, ReturnType<typeof setTimeout>>()
+  /** The acknowledged message whose reply has not ended, and how much of the reply came in. */
+  let replyUnderWay: { clientId: string; received: number } | null = null
+  // An error frame blocks sending until the next open; a message's time-out must not lift that.
+  let stoppedByError = false
 
   const token = () => ctx.store.user.token
   const promptId = () => options.promptId?.() ?? ''
@@ -208,7 +260,8 @@ export function createChatSocket(options: ChatSocketOptions): ChatSocket {
   function stopTimers() {
     clearInterval(pingTimer)
     clearTimeout(openTimer)
-    pingTimer = openTimer = undefined
+    clearTimeout(retryTimer)
+    pingTimer = openTimer = retryTimer = undefined
   }
 
   function baseData(): Record<string, unknown> {
@@ -235,19 +288,44 @@ export function createChatSocket(options: ChatSocketOptions): ChatSocket {
     return null
   }
 
+  function resumeMessage(reply: { clientId: string; received: number }): ChatClientFrame {
+    const data: ResumeRequest = {
+      token: token(),
+      prompt_id: promptId(),
+      group_id: state.groupId,
+      client_id: reply.clientId,
+      received: reply.received,
+    }
+    return { type: 'resume', data: { ...data } }
+  }
+
   function detach(ws: SocketLike) {
     ws.onopen = ws.onclose = ws.onerror = ws.onmessage = null
   }
 
+  function settle(clientId: string) {
+    clearTimeout(unacknowledged.get(clientId))
+    unacknowledged.delete(clientId)
+  }
+
+  /** Tells the page of every message still waiting for its acknowledgement: it will not come. */
+  function giveUpAcknowledgements() {
+    for (const clientId of [...unacknowledged.keys()]) {
+      settle(clientId)
+      events.unacknowledged?.(clientId)
+    }
+  }
+
   function lose(reason: 'error' | 'close', automatic: boolean) {
-    state.connection = 'failed'
     stopTimers()
     const retrying =
-      automatic && profile.reconnectOn === reason && state.relinkCount < MAX_AUTO_RECONNECTS && (options.mayReconnect?.() ?? true)
+      automatic && profile.reconnectOn.includes(reason) && state.relinkCount < MAX_AUTO_RECONNECTS && (options.mayReconnect?.() ?? true)
+    state.connection = retrying ? 'connecting' : 'failed'
     // The indicator blocks touches: it must not outlive the last attempt, or the reconnect link cannot be tapped.
     if (!retrying) ctx.ui.hideLoading()
+    giveUpAcknowledgements()
     events.lost?.({ reason, retrying })
-    if (retrying) initSocketServe(1)
+    if (retrying) retryTimer = setTimeout(() => initSocketServe(1), reconnectPause(state.relinkCount))
   }
 
   /** Drops the socket `ws` (still the current one) as a failed or closed connection. */
@@ -260,7 +338,9 @@ export function createChatSocket(options: ChatSocketOptions): ChatSocket {
   function handle(frame: ServerFrame) {
     if (frame.code !== 1) {
       if (profile.collectsPieces) state.content = ''
-      state.blocked = profile.blockOnServiceError
+      stoppedByError = profile.blockOnServiceError
+      state.blocked = stoppedByError
+      replyUnderWay = null
       events.serviceError?.(frame)
       return
     }
@@ -276,14 +356,27 @@ export function createChatSocket(options: ChatSocketOptions): ChatSocket {
       case 'message_list':
         events.list?.(frame.data && 'message_list' in frame.data ? frame.data.message_list : [], frame)
         return
+      case 'message_ack': {
+        if (!frame.data || !('exchange_id' in frame.data)) return
+        const ack = frame.data
+        settle(ack.client_id)
+        // Also an acknowledgement that comes after its time-out: the reply is coming all the same.
+        state.blocked = true
+        if (profile.resumes && ack.client_id) replyUnderWay = { clientId: ack.client_id, received: 0 }
+        events.acked?.(ack)
+        return
+      }
       case 'message_stream':
         if (frame.msg === END_MARKER) {
           const reply = profile.collectsPieces ? state.content : ''
           state.content = ''
           state.blocked = false
+          replyUnderWay = null
           events.end?.(reply, frame)
         } else {
           if (profile.collectsPieces) state.content += frame.msg
+          // Counted as the service counts: UTF-16 units.
+          if (replyUnderWay) replyUnderWay.received += frame.msg.length
           events.piece?.(frame.msg, frame)
         }
         return
@@ -317,10 +410,15 @@ export function createChatSocket(options: ChatSocketOptions): ChatSocket {
       if (ws !== current) return
       stopTimers()
       state.connection = 'open'
-      state.blocked = false
+      state.blocked = stoppedByError = false
       ctx.ui.hideLoading()
       const opening = openingMessage(ordinary)
       if (opening) sendMessage(opening)
+      if (replyUnderWay) {
+        sendMessage(resumeMessage(replyUnderWay))
+        // The rest of the reply comes first: the service answers one message at a time.
+        state.blocked = true
+      }
       pingTimer = setInterval(() => {
         const data = profile.pingWithPrompt ? baseData() : { token: token() }
         sendMessage({ type: 'ping', data })
@@ -356,28 +454,50 @@ export function createChatSocket(options: ChatSocketOptions): ChatSocket {
     }
     if (mode === undefined) {
       state.content = ''
-      state.blocked = false
+      state.blocked = stoppedByError = false
+      // A new conversation: what the old one waited for is no longer shown.
+      for (const clientId of [...unacknowledged.keys()]) settle(clientId)
+      replyUnderWay = null
       events.reset?.()
     }
     open(mode === undefined)
   }
 
-  function sendChat(text: string, { mode, data }: { mode?: string; data?: Record<string, unknown> } = {}) {
-    const payload = { ...baseData(), ...(profile.keepsGroup ? { group_id: state.groupId } : {}), ...data }
+  function sendChat(text: string, { mode, data, clientId = newClientId() }: ChatOptions = {}) {
+    const payload = { ...baseData(), ...(profile.keepsGroup ? { group_id: state.groupId } : {}), ...data, client_id: clientId }
     const message: ChatClientFrame = { type, data: payload, message: text }
     if (mode !== undefined) message.mode = mode
     state.blocked = true
-    return sendMessage(message)
+    const sent = sendMessage(message)
+    if (sent) {
+      settle(clientId)
+      unacknowledged.set(
+        clientId,
+        setTimeout(() => {
+          settle(clientId)
+          state.blocked = stoppedByError
+          events.unacknowledged?.(clientId)
+        }, ACK_TIMEOUT_MS),
+      )
+    }
+    return { clientId, sent }
+  }
+
+  function reconnect() {
+    if (current || state.connection === 'closed' || !(options.mayReconnect?.() ?? true)) return
+    initSocketServe(2)
   }
 
   function close() {
     const ws = current
-    if (!ws) return
+    if (!ws && retryTimer === undefined) return
     current = null
-    detach(ws)
-    ws.close()
+    if (ws) {
+      detach(ws)
+      ws.close()
+    }
     lose('close', false)
   }
 
-  return { initSocketServe, sendMessage, sendChat, close }
+  return { initSocketServe, sendMessage, sendChat, reconnect, close }
 }

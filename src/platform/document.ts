@@ -12,6 +12,12 @@ export function onVisibilityChange(listener: (visible: boolean) => void): void {
   document.addEventListener('visibilitychange', () => listener(document.visibilityState === 'visible'))
 }
 
+/** Calls `listener` when the browser reports that the network is back; returns the stop. */
+export function onOnline(listener: () => void): () => void {
+  window.addEventListener('online', listener)
+  return () => window.removeEventListener('online', listener)
+}
+
 /** Calls `listener` when the page is hidden or is being closed: the last moment to save anything. */
 export function onPageHide(listener: () => void): void {
   document.addEventListener('visibilitychange', () => document.visibilityState === 'hidden' && listener())

@@ -1,11 +1,12 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { nextTick } from 'vue'
+import { nextTick, watch } from 'vue'
 import { createFakeContext, settle, type FakeContextOptions } from '@/test/fake-context'
 import { pageWithParam } from '@/common/page-params'
 import type { HistoryExchange } from '@/common/api'
 import type { RoleEntryRecord } from '@/common/role-entry'
 import { END_MARKER } from '@/common/chat-protocol'
-import { createRolePage, deviceLineTime, emotePictures, substituteEmotes, VOICE_MARKER } from './role'
+import { ACK_TIMEOUT_MS, reconnectPause } from '@/common/chat-socket'
+import { createRolePage, deviceLineTime, emotePictures, substituteEmotes, VOICE_MARKER, type RolePageHost } from './role'
 
 const role = (over: Partial<RoleEntryRecord> = {}): RoleEntryRecord => ({
   id: 7,
@@ -40,10 +41,36 @@ function open(options: FakeContextOptions & { record?: unknown; query?: Record<s
     },
   })
   const speakReply = vi.fn()
-  const page = createRolePage(fake.ctx, { speakReply })
+  const host = fakeHost()
+  const page = createRolePage(fake.ctx, host, { speakReply })
   const scrolls = attachFakeView(page)
   page.onLoad(query)
-  return { fake, page, speakReply, scrolls }
+  page.onShow()
+  return { fake, page, speakReply, scrolls, host }
+}
+
+/** The host's frames, run by the test one at a time, and the browser's "online" report. */
+function fakeHost() {
+  const due = new Map<number, () => void>()
+  const onlineListeners = new Set<() => void>()
+  let handles = 0
+  return {
+    frames: {
+      nextFrame: (callback: () => void) => (due.set(++handles, callback), handles),
+      cancelFrame: (handle: number) => void due.delete(handle),
+    },
+    onOnline(listener: () => void) {
+      onlineListeners.add(listener)
+      return () => void onlineListeners.delete(listener)
+    },
+    /** Runs the callbacks asked for before this frame. */
+    frame() {
+      const callbacks = [...due.values()]
+      due.clear()
+      callbacks.forEach((callback) => callback())
+    },
+    goOnline: () => onlineListeners.forEach((listener) => listener()),
+  } satisfies RolePageHost & Record<string, unknown>
 }
 
 /** The screen's side of the page: the scroll requests it received, in order. */
@@ -66,6 +93,26 @@ async function connected(setup: ReturnType<typeof open>) {
 }
 
 const chatFrames = (fake: ReturnType<typeof open>['fake']) => fake.socket!.frames.filter((f) => f.type === 'rule')
+const clientIdOf = (frame: Record<string, unknown>) => (frame.data as { client_id: string }).client_id
+const piece = (msg: string, time = '2024-05-01 09:05:01') => ({ code: 1, type: 'message_stream', msg, time })
+const ack = (clientId: string) => ({ code: 1, type: 'message_ack', msg: '', data: { client_id: clientId, exchange_id: 11 } })
+
+/** Sends `text` and lets the service acknowledge it; gives its `client_id`. */
+async function sendAcked(setup: ReturnType<typeof open>, text = '讲个故事') {
+  setup.page.data.msg = text
+  await setup.page.send()
+  const clientId = clientIdOf(chatFrames(setup.fake).at(-1)!)
+  setup.fake.socket!.receive(ack(clientId))
+  return clientId
+}
+
+/** Fails every automatic attempt, so that the reconnect link stays. */
+function failEveryAttempt(fake: ReturnType<typeof open>['fake']) {
+  for (let attempt = 0; attempt < 5; attempt++) {
+    vi.advanceTimersByTime(reconnectPause(attempt))
+    fake.socket!.fail()
+  }
+}
 
 beforeEach(() => void vi.useFakeTimers({ toFake: ['setTimeout', 'setInterval', 'clearInterval', 'clearTimeout', 'Date'] }))
 afterEach(() => void vi.useRealTimers())
@@ -212,34 +259,45 @@ describe('history paging', () => {
 })
 
 describe('the send pipeline', () => {
-  it('shows the typed line, sends it with the group and the model, and streams the reply into one line', async () => {
+  it('shows the typed line, sends it with the group, the model and its name, and streams the reply into one line', async () => {
     const setup = await connected(open())
     const { fake, page, speakReply } = setup
     vi.setSystemTime(new Date(2024, 4, 1, 9, 5))
     page.data.msg = '你好'
     await page.send()
     expect(page.data.msg).toBe('')
-    expect(page.data.dialogue.at(-1)).toMatchObject({ role: 'user', message: '你好', ismiu: 1, time: '0'.repeat(11) + '09:05' })
-    expect(chatFrames(fake)).toEqual([{ type: 'rule', data: { token: 'tok', prompt_id: 7, group_id: 'g1' }, message: '你好', mode: 'm1' }])
+    const sent = page.data.dialogue.at(-1)!
+    const clientId = clientIdOf(chatFrames(fake)[0])
+    expect(sent).toMatchObject({ role: 'user', message: '你好', ismiu: 1, time: '0'.repeat(11) + '09:05', clientId })
+    expect(chatFrames(fake)).toEqual([{ type: 'rule', data: { token: 'tok', prompt_id: 7, group_id: 'g1', client_id: clientId }, message: '你好', mode: 'm1' }])
     expect(page.data.loading).toBe(true)
 
-    fake.socket!.receive({ code: 1, type: 'message_stream', msg: '在', time: '2024-05-01 09:05:01' })
+    fake.socket!.receive(ack(clientId))
+    fake.socket!.receive(piece('在'))
     expect(page.data.navbarTitle).toBe('对方正在输入中')
-    fake.socket!.receive({ code: 1, type: 'message_stream', msg: '的', time: '2024-05-01 09:05:01' })
-    fake.socket!.receive({ code: 1, type: 'message_stream', msg: END_MARKER, time: '2024-05-01 09:05:02' })
+    const reply = page.data.dialogue.at(-1)!
+    expect(reply).toMatchObject({ role: 'ai', message: '在', time: '2024-05-01 09:05:01', delivery: 'streaming', clientId })
+    fake.socket!.receive(piece('的'))
+    fake.socket!.receive(piece(END_MARKER, '2024-05-01 09:05:02'))
     expect(page.data.navbarTitle).toBe('林夏')
-    expect(page.data.dialogue.at(-1)).toMatchObject({ role: 'ai', message: '在的', time: '2024-05-01 09:05:02' })
-    expect(page.data).toMatchObject({ content: '', loading: false })
-    expect(fake.vibrations.count).toBe(2)
+    // The line that streamed is the finished reply: no other line takes its place.
+    expect(page.data.dialogue.at(-1)).toBe(reply)
+    expect(reply).toMatchObject({ message: '在的', delivery: undefined, key: reply.key })
+    expect(page.data.dialogue.filter((l) => l.role === 'ai')).toHaveLength(1)
+    expect(page.data).toMatchObject({ loading: false })
     expect(speakReply).toHaveBeenCalledWith('在的')
   })
 
-  it('gives the title back when the connection breaks mid-reply', async () => {
-    const { fake, page } = await connected(open())
-    fake.socket!.receive({ code: 1, type: 'message_stream', msg: '说到' })
-    fake.socket!.closeFromServer()
-    expect(page.data.navbarTitle).toBe('林夏')
-    expect(page.data.relink).toBe(true)
+  it('gives the title back and keeps a failed reply as far as it came when an error frame ends it', async () => {
+    const setup = await connected(open())
+    await sendAcked(setup)
+    setup.fake.socket!.receive(piece('从前'))
+    setup.fake.socket!.receive({ code: 0, msg: '回复失败了，请稍后再试' })
+    expect(setup.page.data.navbarTitle).toBe('林夏')
+    expect(setup.page.data.dialogue.slice(-2).map((l) => [l.message, l.delivery])).toEqual([
+      ['从前', undefined],
+      ['回复失败了，请稍后再试', undefined],
+    ])
   })
 
   it('adds no line for an empty reply but still hands it to the speech step', async () => {
@@ -313,8 +371,8 @@ describe('the send pipeline', () => {
   })
 
   it.each([
-    ['lost', (p: ReturnType<typeof open>) => p.fake.socket!.closeFromServer(), '连接已断开，请点击重新连接', ['end']],
-    ['being made again', (p: ReturnType<typeof open>) => p.fake.socket!.fail(), '正在连接，请稍候', []],
+    ['lost', (p: ReturnType<typeof open>) => (p.fake.socket!.closeFromServer(), failEveryAttempt(p.fake)), '连接已断开，请点击重新连接', ['end']],
+    ['being made again', (p: ReturnType<typeof open>) => p.fake.socket!.closeFromServer(), '正在连接，请稍候', []],
   ])('keeps the text and says so when the connection is %s', async (_case, block, toast, scrolled) => {
     const setup = await connected(open())
     block(setup)
@@ -374,6 +432,173 @@ describe('the send pipeline', () => {
   })
 })
 
+describe('a reply as it streams in', () => {
+  it('takes the pieces of one frame into its line at once, and vibrates once for the reply', async () => {
+    const setup = await connected(open())
+    const { fake, page, host } = setup
+    await sendAcked(setup)
+    const shown: string[] = []
+    const stop = watch(() => page.data.dialogue.at(-1)?.message, (message) => void shown.push(message ?? ''), { flush: 'sync' })
+    const pieces = Array.from({ length: 120 }, (_, i) => String(i % 10))
+    pieces.slice(0, 60).forEach((msg) => fake.socket!.receive(piece(msg)))
+    host.frame()
+    pieces.slice(60).forEach((msg) => fake.socket!.receive(piece(msg)))
+    host.frame()
+    stop()
+    // The first piece opens the line; then one change a frame.
+    expect(shown).toEqual([pieces[0], pieces.slice(0, 60).join(''), pieces.join('')])
+    expect(fake.vibrations.count).toBe(1)
+
+    fake.socket!.receive(piece(END_MARKER))
+    await sendAcked(setup, '再讲一个')
+    fake.socket!.receive(piece('好'))
+    expect(fake.vibrations.count).toBe(2)
+  })
+
+  it('hands the whole text to the end marker, pieces of an unfinished frame included', async () => {
+    const setup = await connected(open())
+    await sendAcked(setup)
+    ;['从', '前', '有'].forEach((msg) => setup.fake.socket!.receive(piece(msg)))
+    setup.fake.socket!.receive(piece(END_MARKER))
+    expect(setup.page.data.dialogue.at(-1)!.message).toBe('从前有')
+    expect(setup.speakReply).toHaveBeenCalledWith('从前有')
+    // The frame asked for before the end has nothing left to do.
+    setup.host.frame()
+    expect(setup.page.data.dialogue.at(-1)!.message).toBe('从前有')
+  })
+})
+
+describe('a connection lost during a reply', () => {
+  async function cutMidReply(lose: (setup: ReturnType<typeof open>) => void = (s) => s.fake.socket!.closeFromServer()) {
+    const setup = await connected(open())
+    const clientId = await sendAcked(setup)
+    setup.fake.socket!.receive(piece('从前😀'))
+    setup.host.frame()
+    // Not yet taken into the line when the connection goes.
+    setup.fake.socket!.receive(piece('有座山'))
+    lose(setup)
+    return { ...setup, clientId, line: setup.page.data.dialogue.at(-1)! }
+  }
+
+  it('keeps what came in the list, marked as cut off, and the title back', async () => {
+    const { page, line } = await cutMidReply()
+    expect(line).toMatchObject({ role: 'ai', message: '从前😀有座山', delivery: 'cut' })
+    expect(page.data.navbarTitle).toBe('林夏')
+  })
+
+  it('asks for the rest on the new socket and puts it into the same line, once, in order', async () => {
+    const { fake, page, clientId, line, speakReply } = await cutMidReply()
+    const lines = page.data.dialogue.length
+    vi.advanceTimersByTime(reconnectPause(0))
+    fake.socket!.open()
+    expect(fake.socket!.frames).toEqual([{ type: 'resume', data: { token: 'tok', prompt_id: 7, group_id: 'g1', client_id: clientId, received: line.message.length } }])
+    expect(page.data.loading).toBe(true)
+    fake.socket!.receive(piece('，山里'))
+    expect(line.delivery).toBe('streaming')
+    expect(page.data.navbarTitle).toBe('对方正在输入中')
+    fake.socket!.receive(piece('有座庙'))
+    fake.socket!.receive(piece(END_MARKER))
+    expect(page.data.dialogue).toHaveLength(lines)
+    expect(page.data.dialogue.at(-1)).toBe(line)
+    expect(line).toMatchObject({ message: '从前😀有座山，山里有座庙', delivery: undefined })
+    expect(speakReply).toHaveBeenCalledWith('从前😀有座山，山里有座庙')
+    expect(fake.vibrations.count).toBe(1)
+    expect(page.data.loading).toBe(false)
+  })
+
+  it('takes the mark away when only the end marker is left', async () => {
+    const { fake, line } = await cutMidReply()
+    vi.advanceTimersByTime(reconnectPause(0))
+    fake.socket!.open()
+    fake.socket!.receive(piece(END_MARKER))
+    expect(line).toMatchObject({ message: '从前😀有座山', delivery: undefined })
+  })
+
+  it('hidden (a locked phone) and shown again: the rest comes without a new send', async () => {
+    const { fake, page, clientId, line } = await cutMidReply((s) => s.page.onHide())
+    expect(line.delivery).toBe('cut')
+    page.onShow()
+    fake.socket!.open()
+    expect(fake.socket!.frames).toMatchObject([{ type: 'resume', data: { client_id: clientId, received: line.message.length } }])
+    fake.socket!.receive(piece('。'))
+    fake.socket!.receive(piece(END_MARKER))
+    expect(line.message).toBe('从前😀有座山。')
+    expect(chatFrames(fake)).toEqual([])
+  })
+
+  it('starts a reply over in its own line when its message is acknowledged again', async () => {
+    const setup = await connected(open())
+    const clientId = await sendAcked(setup)
+    setup.fake.socket!.receive(piece('从前'))
+    setup.fake.socket!.receive(ack(clientId))
+    setup.fake.socket!.receive(piece('从前有'))
+    setup.fake.socket!.receive(piece(END_MARKER))
+    expect(setup.page.data.dialogue.filter((l) => l.role === 'ai').map((l) => l.message)).toEqual(['从前有'])
+  })
+})
+
+describe('acknowledgement of a sent line', () => {
+  it('shows the line as sending until the service acknowledges it', async () => {
+    const setup = await connected(open())
+    setup.page.data.msg = '你好'
+    await setup.page.send()
+    const line = setup.page.data.dialogue.at(-1)!
+    expect(line.delivery).toBe('sending')
+    setup.fake.socket!.receive(ack(line.clientId!))
+    expect(line.delivery).toBe(undefined)
+  })
+
+  it.each([
+    ['no acknowledgement within 10000 ms', () => vi.advanceTimersByTime(ACK_TIMEOUT_MS)],
+    ['the connection breaks first', (s: ReturnType<typeof open>) => (s.fake.socket!.closeFromServer(), vi.advanceTimersByTime(reconnectPause(0)), s.fake.socket!.open())],
+  ])('%s: "发送失败", the text kept, and a tap sends it again under the same name', async (_case, miss) => {
+    const setup = await connected(open())
+    const { fake, page } = setup
+    page.selectEmoji(page.data.emojiList[0])
+    page.data.msg = '你好😀'
+    await page.send()
+    const line = page.data.dialogue.at(-1)!
+    const first = chatFrames(fake).at(-1)!
+    miss(setup)
+    expect(line).toMatchObject({ role: 'user', message: '你好😀', delivery: 'failed' })
+    expect(page.data.loading).toBe(false)
+
+    page.resend(line)
+    expect(line.delivery).toBe('sending')
+    const again = chatFrames(fake).at(-1)!
+    expect(again).toEqual(first)
+    expect(again.message).toBe('你好[微笑]')
+    fake.socket!.receive(ack(line.clientId!))
+    expect(line.delivery).toBe(undefined)
+    expect(page.data.dialogue.filter((l) => l.role === 'user')).toHaveLength(1)
+  })
+
+  it('a late acknowledgement takes the mark away, and its reply comes', async () => {
+    const setup = await connected(open())
+    setup.page.data.msg = '你好'
+    await setup.page.send()
+    const line = setup.page.data.dialogue.at(-1)!
+    vi.advanceTimersByTime(ACK_TIMEOUT_MS)
+    expect(line.delivery).toBe('failed')
+    setup.fake.socket!.receive(ack(line.clientId!))
+    setup.fake.socket!.receive(piece('在'))
+    expect(line.delivery).toBe(undefined)
+    expect(setup.page.data.dialogue.at(-1)).toMatchObject({ role: 'ai', message: '在', clientId: line.clientId })
+  })
+
+  it('a tap while the connection is down sends nothing and says so', async () => {
+    const setup = await connected(open())
+    setup.page.data.msg = '你好'
+    await setup.page.send()
+    const line = setup.page.data.dialogue.at(-1)!
+    setup.fake.socket!.closeFromServer()
+    failEveryAttempt(setup.fake)
+    setup.page.resend(line)
+    expect(line.delivery).toBe('failed')
+    expect(setup.fake.toasts).toEqual(['连接已断开，请点击重新连接'])
+  })
+})
+
 describe('panels, back and leaving', () => {
   it('opens the emote panel with its bottom space and closes the others; a tap on the content closes it', async () => {
     const { page } = open()
@@ -409,15 +634,38 @@ describe('panels, back and leaving', () => {
     expect(page.data.rolehorn).toBe(false)
   })
 
-  it('closes the socket when hidden, shows the link, and does not reopen it when shown again', async () => {
-    const { fake, page } = await connected(open())
+  it('closes the socket when hidden, and opens it again by itself when shown, in the same conversation', async () => {
+    const { fake, page } = await connected(open({ answers: { 'chat.rolemsg': { code: 1, data: { list: exchanges(1) } } } }))
     page.onHide()
     expect(fake.socket!.closedByClient).toBe(true)
     expect(page.data).toMatchObject({ relink: true, socketOpen: false })
-    page.initSocketServe(2)
+    vi.advanceTimersByTime(60_000)
+    expect(fake.sockets).toHaveLength(1)
+    page.onShow()
     expect(fake.sockets).toHaveLength(2)
     fake.socket!.open()
     expect(fake.socket!.frames.filter((f) => f.type === 'group')).toEqual([])
+    expect(page.data.dialogue.map((l) => l.message)).toEqual(['答1-0', '问1-0'])
+  })
+
+  it('reconnects when the network is back while the page is in view, and not while it is hidden or closed', async () => {
+    const { fake, page, host } = await connected(open())
+    fake.socket!.closeFromServer()
+    failEveryAttempt(fake)
+    expect(page.data.relink).toBe(true)
+    host.goOnline()
+    expect(fake.sockets).toHaveLength(7)
+    expect(page.data.relinkCount).toBe(0)
+    fake.socket!.open()
+    host.goOnline()
+    expect(fake.sockets).toHaveLength(7)
+
+    page.onHide()
+    host.goOnline()
+    expect(fake.sockets).toHaveLength(7)
+    page.onUnload()
+    host.goOnline()
+    expect(fake.sockets).toHaveLength(7)
   })
 
   it('offers the poster of a line with the message before it', async () => {
@@ -451,31 +699,40 @@ describe('gifts', () => {
 })
 
 describe('what the screen is asked to scroll', () => {
-  it('the end for the greeting and a sent line, a step for each piece and for the end of the reply', async () => {
-    const { fake, page, scrolls } = await connected(open())
+  it('the end for the greeting and a sent line, a step for each frame with pieces and for the end of the reply', async () => {
+    const setup = await connected(open())
+    const { fake, page, scrolls, host } = setup
     fake.socket!.receive({ code: 1, type: 'message_welcome', msg: '你好呀', time: '2024-05-01 10:00:00' })
-    page.data.msg = '嗨'
-    await page.send()
-    fake.socket!.receive({ code: 1, type: 'message_stream', msg: '在' })
-    fake.socket!.receive({ code: 1, type: 'message_stream', msg: END_MARKER })
-    expect(scrolls).toEqual(['end', 'end', 'step', 'step'])
+    await sendAcked(setup, '嗨')
+    fake.socket!.receive(piece('在'))
+    fake.socket!.receive(piece('的'))
+    host.frame()
+    host.frame()
+    fake.socket!.receive(piece('呀'))
+    host.frame()
+    fake.socket!.receive(piece(END_MARKER))
+    expect(scrolls).toEqual(['end', 'end', 'step', 'step', 'step'])
+    expect(page.data.dialogue.at(-1)!.message).toBe('在的呀')
   })
 
   it('carries out the last request made before the screen registered', async () => {
     const fake = createFakeContext({ answers: { 'chat.rolemsg': { code: 1, data: { list: exchanges(1) } } } })
-    const page = createRolePage(fake.ctx)
+    const page = createRolePage(fake.ctx, fakeHost())
     page.onLoad(queryOf(role()))
     await settle()
     expect(attachFakeView(page)).toEqual(['end'])
   })
 
-  it('brings the reconnect link into view when the page is shown again over a lost connection', async () => {
-    const { page, scrolls } = await connected(open())
-    page.onShow()
+  it('brings the reconnect link into view once the last automatic attempt failed', async () => {
+    const { fake, scrolls } = await connected(open())
+    fake.socket!.closeFromServer()
+    for (let attempt = 0; attempt < 4; attempt++) {
+      vi.advanceTimersByTime(reconnectPause(attempt))
+      fake.socket!.fail()
+    }
     expect(scrolls).toEqual([])
-    page.onHide()
-    scrolls.length = 0
-    page.onShow()
+    vi.advanceTimersByTime(reconnectPause(4))
+    fake.socket!.fail()
     expect(scrolls).toEqual(['end'])
   })
 })

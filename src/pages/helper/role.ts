@@ -1,9 +1,10 @@
-// The role chat: one role, its history page by page, the chat socket, and the send pipeline.
+// The role chat: one role, its history page by page, the chat socket, the send pipeline, and the
+// reply under way as a line of the dialogue that survives a lost connection.
 import { computed, nextTick, reactive, watch } from 'vue'
 import type { ChatModel, Emote, Gift, HistoryExchange } from '@/common/api'
 import type { PageContext } from '@/common/page-context'
 import type { PageQuery } from '@/platform/page-url'
-import { decodePageParam } from '@/common/page-params'
+import { readRoleEntry } from '@/common/role-entry'
 import { chatSocketState, createChatSocket, type ServerFrame } from '@/common/chat-socket'
 import { createPagedList, type AddedPage } from '@/common/paged-list'
 import { unlessFailed } from '@/common/failed-call'
@@ -25,6 +26,13 @@ export const LOGIN_PATH = '/pages/login/login'
 /** Bottom space of the message list while the emote panel is up, in layout units. */
 export const EMOTE_PANEL_UNITS = 350
 
+/**
+ * Where a line of this visit stands on the socket: a user line waits for its acknowledgement
+ * (`sending`) or did not reach the service (`failed`); a reply streams in (`streaming`) or was cut
+ * off by a lost connection (`cut`). Absent on every other line.
+ */
+export type LineDelivery = 'sending' | 'failed' | 'streaming' | 'cut'
+
 export interface DialogueEntry {
   /** Identity of the line in the message list. */
   key: string
@@ -36,6 +44,11 @@ export interface DialogueEntry {
   /** Lines sent from this device: 1 text, 2 voice. */
   ismiu?: 1 | 2
   duration?: number
+  /** The `client_id` of a chat message sent in this visit, on its line and on its reply's. */
+  clientId?: string
+  delivery?: LineDelivery
+  /** A user line's chat message as it went out, to send it again. */
+  outgoing?: { message: string; mode: string }
 }
 
 export interface PosterData {
@@ -48,6 +61,19 @@ export interface PosterData {
 /** Seams for the voice issue: the speech step gets every finished reply (also an empty one). */
 export interface RolePageExtensions {
   speakReply?(reply: string): void
+}
+
+/** Animation frames, as `src/platform/view.ts` gives them (tests run them by hand). */
+export interface FrameScheduler {
+  nextFrame(callback: () => void): number
+  cancelFrame(handle: number): void
+}
+
+/** What the host gives the page besides its context. */
+export interface RolePageHost {
+  frames: FrameScheduler
+  /** Calls `listener` when the browser reports the network back; returns the stop. */
+  onOnline(listener: () => void): () => void
 }
 
 /** What the screen does for the model: it scrolls the message list. */
@@ -89,7 +115,7 @@ export function emotePictures(emotes: readonly Emote[]): (text: string) => strin
 
 export const layoutUnits = (n: number) => `calc(${n} * var(--rpx))`
 
-export function createRolePage(ctx: PageContext, extensions: RolePageExtensions = {}) {
+export function createRolePage(ctx: PageContext, host: RolePageHost, extensions: RolePageExtensions = {}) {
   const { store } = ctx
   const history = createPagedList<HistoryExchange>({
     key: (exchange) => exchange.id,
@@ -151,7 +177,8 @@ export function createRolePage(ctx: PageContext, extensions: RolePageExtensions 
 
   let lineCount = 0
   let checking = false
-  const stopWatches: Array<() => void> = []
+  let shown = false
+  const stops: Array<() => void> = []
 
   // Requests made before the screen registered its view: the last one is carried out on registering.
   let view: RoleChatView | null = null
@@ -179,8 +206,70 @@ export function createRolePage(ctx: PageContext, extensions: RolePageExtensions 
     return { key: line.ids || `line-${++lineCount}`, ids: 0, ...line } as DialogueEntry
   }
 
+  /** Adds a line at the end and gives back the list's own (reactive) copy, to change it later. */
+  function pushLine(line: Omit<DialogueEntry, 'key' | 'ids'>): DialogueEntry {
+    data.dialogue.push(addLine(line))
+    return data.dialogue[data.dialogue.length - 1]
+  }
+
   function addAiLine(frame: ServerFrame) {
-    data.dialogue.push(addLine({ role: 'ai', time: frame.time, message: frame.msg }))
+    pushLine({ role: 'ai', time: frame.time, message: frame.msg })
+  }
+
+  const userLineOf = (clientId: string) => data.dialogue.find((line) => line.role === 'user' && line.clientId === clientId)
+
+  // The reply under way: its line from the first piece on, the `client_id` it answers, and the
+  // pieces that came since the last frame. Pieces are taken into the line once a frame.
+  let replyLine: DialogueEntry | null = null
+  let replyFor = ''
+  let untaken = ''
+  let pieceFrame = 0
+
+  function takePieces() {
+    host.frames.cancelFrame(pieceFrame)
+    pieceFrame = 0
+    if (!replyLine || !untaken) return
+    replyLine.message += untaken
+    untaken = ''
+  }
+
+  function onPieceFrame() {
+    takePieces()
+    scroll((v) => v.scrollDownStep())
+  }
+
+  function takePiece(piece: string, frame: ServerFrame) {
+    if (!replyLine) {
+      replyLine = pushLine({ role: 'ai', time: frame.time, message: piece, clientId: replyFor, delivery: 'streaming' })
+      ctx.device.vibrateShort()
+      data.navbarTitle = TYPING_TITLE
+    } else {
+      if (replyLine.delivery !== 'streaming') {
+        // The rest of a reply that a lost connection cut off, or one that starts over.
+        replyLine.delivery = 'streaming'
+        data.navbarTitle = TYPING_TITLE
+      }
+      untaken += piece
+    }
+    pieceFrame ||= host.frames.nextFrame(onPieceFrame)
+  }
+
+  /** The reply is over (its end, or an error): its line keeps what came and stops streaming. */
+  function endReply(): DialogueEntry | null {
+    takePieces()
+    const line = replyLine
+    if (line) line.delivery = undefined
+    replyLine = null
+    replyFor = ''
+    return line
+  }
+
+  function forgetReply() {
+    host.frames.cancelFrame(pieceFrame)
+    pieceFrame = 0
+    replyLine = null
+    replyFor = ''
+    untaken = ''
   }
 
   const chat = createChatSocket({
@@ -190,26 +279,46 @@ export function createRolePage(ctx: PageContext, extensions: RolePageExtensions 
     promptId: () => record()?.id ?? '',
     events: {
       reset() {
+        forgetReply()
         data.dialogue = []
         data.msg = ''
       },
-      serviceError: addAiLine,
+      serviceError(frame) {
+        if (endReply()) data.navbarTitle = roleTitle()
+        addAiLine(frame)
+      },
       welcome(frame) {
         addAiLine(frame)
         scroll((v) => v.scrollToEnd())
       },
-      piece() {
-        ctx.device.vibrateShort()
-        data.navbarTitle = TYPING_TITLE
-        scroll((v) => v.scrollDownStep())
+      acked({ client_id: clientId }) {
+        const line = userLineOf(clientId)
+        if (line) line.delivery = undefined
+        // An acknowledged message's reply streams from its start: a reply to it begun before (the
+        // message was sent again) starts over in its own line.
+        takePieces()
+        const earlier = clientId ? data.dialogue.find((entry) => entry.role === 'ai' && entry.clientId === clientId) : undefined
+        if (earlier) {
+          earlier.message = ''
+          replyLine = earlier
+        }
+        replyFor = clientId
       },
-      end(reply, frame) {
-        if (reply) data.dialogue.push(addLine({ role: 'ai', time: frame.time, message: reply }))
+      unacknowledged(clientId) {
+        const line = userLineOf(clientId)
+        if (line) line.delivery = 'failed'
+      },
+      piece: takePiece,
+      end() {
+        const reply = endReply()?.message ?? ''
         data.navbarTitle = roleTitle()
         extensions.speakReply?.(reply)
         scroll((v) => v.scrollDownStep())
       },
       lost({ retrying }) {
+        takePieces()
+        // What came of the reply stays; the rest is asked for once the socket is back.
+        if (replyLine) replyLine.delivery = 'cut'
         // No more pieces will come on this connection: the role is no longer typing.
         data.navbarTitle = roleTitle()
         // The reconnect link stands at the end of the list: bring it where the user looks.
@@ -289,22 +398,36 @@ export function createRolePage(ctx: PageContext, extensions: RolePageExtensions 
     }
     const recordingPending = data.tempFilePath !== ''
     const voiceMarker = argument === VOICE_MARKER
+    let line: DialogueEntry | undefined
     if (!(recordingPending && !voiceMarker) && lineText) {
-      data.dialogue.push(
-        addLine({
-          role: 'user',
-          time: deviceLineTime(new Date()),
-          ismiu: voiceMarker ? 2 : 1,
-          duration: data.tedurationp,
-          message: lineText,
-        }),
-      )
+      line = pushLine({
+        role: 'user',
+        time: deviceLineTime(new Date()),
+        ismiu: voiceMarker ? 2 : 1,
+        duration: data.tedurationp,
+        message: lineText,
+      })
       scroll((v) => v.scrollToEnd())
     }
     if (!(recordingPending && voiceMarker)) {
-      chat.sendChat(outgoing, { mode: data.modeType })
+      const message = { message: outgoing, mode: data.modeType }
+      const { clientId, sent } = chat.sendChat(message.message, { mode: message.mode })
+      if (line) {
+        line.clientId = clientId
+        line.delivery = sent ? 'sending' : 'failed'
+        line.outgoing = message
+      }
       data.tempFilePath = ''
     }
+  }
+
+  /** A tap on "发送失败": the same message again, under the same name, so that the service stores it once. */
+  function resend(line: DialogueEntry) {
+    if (line.delivery !== 'failed' || !line.outgoing || !line.clientId) return
+    if (!data.socketOpen) return tellNotSent()
+    if (data.loading) return
+    const { sent } = chat.sendChat(line.outgoing.message, { mode: line.outgoing.mode, clientId: line.clientId })
+    line.delivery = sent ? 'sending' : 'failed'
   }
 
   function qingchu() {
@@ -401,7 +524,7 @@ export function createRolePage(ctx: PageContext, extensions: RolePageExtensions 
   }
 
   function followLogin() {
-    stopWatches.push(
+    stops.push(
       watch(
         () => store.user.isLogin,
         (isLogin) => {
@@ -417,7 +540,7 @@ export function createRolePage(ctx: PageContext, extensions: RolePageExtensions 
   function onLoad(query: PageQuery) {
     data.usermeinfo = false
     if (!store.user.isLogin) ctx.ui.toast(NOT_LOGGED_IN_TEXT)
-    const entry = decodePageParam<RoleEntryRecord>(query, 't')
+    const entry = readRoleEntry(query, ctx.device.appAddress())
     if (entry && typeof entry === 'object') {
       data.options = entry
       data.navbarTitle = entry.title || DEFAULT_TITLE
@@ -438,6 +561,7 @@ export function createRolePage(ctx: PageContext, extensions: RolePageExtensions 
     const horn = ctx.storage.get<boolean>(ROLEHORN_KEY)
     data.rolehorn = typeof horn === 'boolean' ? horn : true
     followLogin()
+    stops.push(host.onOnline(() => shown && chat.reconnect()))
   }
 
   function leave() {
@@ -450,17 +574,25 @@ export function createRolePage(ctx: PageContext, extensions: RolePageExtensions 
     attachView,
     onLoad,
     onShow() {
-      // Shown again over a lost connection: the reconnect link, at the end of the list, in view.
-      if (data.relink) scroll((v) => v.scrollToEnd())
+      shown = true
+      // Back from a locked screen, another app or a page on top: the socket the page closed comes
+      // back by itself, and with it the rest of a reply that went on meanwhile.
+      chat.reconnect()
     },
-    onHide: leave,
-    onUnload() {
+    onHide() {
+      shown = false
       leave()
-      stopWatches.splice(0).forEach((stop) => stop())
+    },
+    onUnload() {
+      shown = false
+      leave()
+      forgetReply()
+      stops.splice(0).forEach((stop) => stop())
     },
     initSocketServe: chat.initSocketServe,
     sendMessage: chat.sendMessage,
     send,
+    resend,
     touppercli,
     emoteText: (text: string) => emoteText.value(text),
     login: () => ctx.nav.navigateTo(LOGIN_PATH),
