@@ -5,6 +5,7 @@ import type { ChatModel, Emote, Gift, HistoryExchange } from '@/common/api'
 import type { PageContext } from '@/common/page-context'
 import type { PageQuery } from '@/platform/page-url'
 import { readRoleEntry } from '@/common/role-entry'
+import { safeAddress } from '@/common/address-check'
 import { chatSocketState, createChatSocket, type ServerFrame } from '@/common/chat-socket'
 import { createPagedList, type AddedPage } from '@/common/paged-list'
 import { unlessFailed } from '@/common/failed-call'
@@ -146,6 +147,8 @@ export function createRolePage(ctx: PageContext, host: RolePageHost, extensions:
       hotScroll: computed(() => history.state.status === 'done'),
       loginStatus: computed(() => store.user.isLogin),
       userInfoStore: computed(() => store.user.userInfo),
+      /** The user's avatar, checked: "" when there is none to show. */
+      userAvatar: computed(() => safeAddress(store.user.userInfo ? store.user.userInfo.avatar : '', { base: ctx.device.appAddress() })),
       modeList: [] as ChatModel[],
       modeType: '',
       emojiList: [] as Emote[],
@@ -553,7 +556,8 @@ export function createRolePage(ctx: PageContext, host: RolePageHost, extensions:
       data.modeList = list
       data.modeType = list[0].type
     })
-    void load(ctx.$request('chat.getGift'), (list) => (data.giftlist = list ?? []))
+    const pictures = { base: ctx.device.appAddress() }
+    void load(ctx.$request('chat.getGift'), (list) => (data.giftlist = (list ?? []).map((gift) => ({ ...gift, img: safeAddress(gift.img, pictures) }))))
     void load(ctx.$request('chat.getEmote'), (list) => (data.emojiList = list ?? []))
     if (!data.wssurlasr) void load(ctx.$request('chat.wssurlasr'), (url) => (data.wssurlasr = url ?? ''))
     void touppercli()
