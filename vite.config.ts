@@ -5,6 +5,7 @@ import Components from 'unplugin-vue-components/vite'
 import { VantResolver } from '@vant/auto-import-resolver'
 import { precompress } from './build/precompress'
 import { pagePreload } from './build/page-preload'
+import { vantIconsWithoutFont } from './build/vant-icon-font'
 
 const servicePort = process.env.PORT ?? '8787'
 
@@ -16,6 +17,7 @@ export default defineConfig({
     // writes their declarations, so that vue-tsc checks each Vant tag and its props; the app's own
     // components are imported where they are used.
     Components({ dts: 'src/components.d.ts', dirs: [], resolvers: [VantResolver()] }),
+    vantIconsWithoutFont(),
     // The same start as the entry page (src/pages/role/init.ts): with no page in the address, the
     // guide on the very first start, the conversation list afterwards.
     pagePreload({

@@ -1,10 +1,12 @@
-// Renders the app's hand-drawn SVG artwork (assets-src/) into the PNG files
-// the client ships. Run: node scripts/draw-assets.mjs
+// Renders the app's hand-drawn SVG artwork (assets-src/) into the pictures the
+// client ships: the guide's as WebP (encoded by Chromium itself), the logo as
+// PNG; the tab icons and the logo also ship as the SVGs themselves.
+// Run: node scripts/draw-assets.mjs
 //
 // Needs the system Chromium at /usr/bin/chromium (or CHROMIUM_PATH) and a CJK
-// font for the Chinese captions (Debian: fonts-noto-cjk). Only the PNGs are
-// written here; SVG-only artwork (role portraits, empty state, default avatar)
-// is kept as-is in its destination folder.
+// font for the Chinese captions (Debian: fonts-noto-cjk). The outputs are
+// committed: nothing runs this in CI. SVG-only artwork (role portraits, empty
+// state, default avatar) is kept as-is in its destination folder.
 import { readFile, writeFile, mkdir, copyFile } from 'node:fs/promises'
 import { dirname, join, resolve } from 'node:path'
 import { fileURLToPath } from 'node:url'
@@ -15,31 +17,34 @@ const root = resolve(dirname(fileURLToPath(import.meta.url)), '..')
 const src = (p) => join(root, 'assets-src', p)
 const out = (p) => join(root, 'src', 'static', p)
 
-// Files above this size are re-encoded with a 256-colour palette.
+// PNG files above this size are re-encoded with a 256-colour palette.
 const SIZE_BUDGET = Number(process.env.SIZE_BUDGET_KB || 150) * 1024
+// Lossy WebP quality of the guide's pictures: flat shapes and captions stay clean.
+const WEBP_QUALITY = Number(process.env.WEBP_QUALITY || 0.85)
 
 const jobs = [
+  // Full-screen on a phone: 750 px wide covers the column at the usual pixel ratios.
   ...[0, 1, 2, 3, 4].map((i) => ({
     from: src(`guide/hotpot-${i}.svg`),
-    to: out(`images/Hotpot ${i}.png`),
+    to: out(`images/Hotpot ${i}.webp`),
     width: 750,
     height: 1334,
   })),
-  ...['home', 'tool', 'drawing', 'user'].flatMap((name) =>
-    ['default', 'selected'].map((state) => ({
-      from: src(`tabbar/${name}_${state}.svg`),
-      to: out(`tabbar/${name}_${state}.png`),
-      width: 81,
-      height: 81,
-    })),
-  ),
   { from: src('logo.svg'), to: out('images/logo.png'), width: 192, height: 192 },
+]
+
+const copies = [
+  { from: src('logo.svg'), to: out('images/logo.svg') },
+  ...['home', 'tool', 'drawing', 'user'].flatMap((name) =>
+    ['default', 'selected'].map((state) => ({ from: src(`tabbar/${name}_${state}.svg`), to: out(`tabbar/${name}_${state}.svg`) })),
+  ),
 ]
 
 // Optional arguments keep only the jobs whose output path contains one of them,
 // e.g. `node scripts/draw-assets.mjs Hotpot logo`.
 const filters = process.argv.slice(2)
-const selected = filters.length ? jobs.filter((j) => filters.some((f) => j.to.includes(f))) : jobs
+const wanted = (job) => !filters.length || filters.some((f) => job.to.includes(f))
+const selected = jobs.filter(wanted)
 
 // ---------- PNG encoding ----------
 
@@ -271,10 +276,12 @@ function encodePalette(rgba, width, height) {
 
 // ---------- rendering ----------
 
-async function rasterize(page, svgText, width, height) {
+// Draws the SVG on a canvas; returns its RGBA pixels, or with `webpQuality` the
+// canvas encoded as WebP.
+async function rasterize(page, svgText, width, height, webpQuality) {
   const dataUrl = 'data:image/svg+xml;base64,' + Buffer.from(svgText).toString('base64')
   const b64 = await page.evaluate(
-    async ({ dataUrl, width, height }) => {
+    async ({ dataUrl, width, height, webpQuality }) => {
       await document.fonts.ready
       const img = new Image()
       img.width = width
@@ -286,6 +293,11 @@ async function rasterize(page, svgText, width, height) {
       canvas.height = height
       const ctx = canvas.getContext('2d')
       ctx.drawImage(img, 0, 0, width, height)
+      if (webpQuality) {
+        const encoded = canvas.toDataURL('image/webp', webpQuality)
+        if (!encoded.startsWith('data:image/webp;')) throw new Error('this Chromium does not encode WebP')
+        return encoded.slice(encoded.indexOf(',') + 1)
+      }
       const bytes = ctx.getImageData(0, 0, width, height).data
       let bin = ''
       for (let i = 0; i < bytes.length; i += 0x8000) {
@@ -293,9 +305,18 @@ async function rasterize(page, svgText, width, height) {
       }
       return btoa(bin)
     },
-    { dataUrl, width, height },
+    { dataUrl, width, height, webpQuality },
   )
-  return new Uint8Array(Buffer.from(b64, 'base64'))
+  return Buffer.from(b64, 'base64')
+}
+
+async function draw(page, job) {
+  const svg = await readFile(job.from, 'utf8')
+  if (job.to.endsWith('.webp')) return { bytes: await rasterize(page, svg, job.width, job.height, WEBP_QUALITY), mode: `webp q${WEBP_QUALITY}` }
+  const rgba = new Uint8Array(await rasterize(page, svg, job.width, job.height))
+  const png = encodeTruecolor(rgba, job.width, job.height)
+  if (png.length <= SIZE_BUDGET) return { bytes: png, mode: 'truecolor' }
+  return { bytes: encodePalette(rgba, job.width, job.height), mode: 'palette' }
 }
 
 const browser = await chromium.launch({
@@ -306,23 +327,17 @@ try {
   const page = await browser.newPage()
   await page.setContent('<!doctype html><meta charset="utf-8"><body></body>')
   for (const job of selected) {
-    const svg = await readFile(job.from, 'utf8')
-    const rgba = await rasterize(page, svg, job.width, job.height)
-    let png = encodeTruecolor(rgba, job.width, job.height)
-    let mode = 'truecolor'
-    if (png.length > SIZE_BUDGET) {
-      png = encodePalette(rgba, job.width, job.height)
-      mode = 'palette'
-    }
+    const { bytes, mode } = await draw(page, job)
     await mkdir(dirname(job.to), { recursive: true })
-    await writeFile(job.to, png)
-    console.log(`${job.to.slice(root.length + 1)}  ${job.width}x${job.height}  ${(png.length / 1024).toFixed(1)} KB  ${mode}`)
+    await writeFile(job.to, bytes)
+    console.log(`${job.to.slice(root.length + 1)}  ${job.width}x${job.height}  ${(bytes.length / 1024).toFixed(1)} KB  ${mode}`)
   }
 } finally {
   await browser.close()
 }
 
-if (selected.some((j) => j.from === src('logo.svg'))) {
-  await copyFile(src('logo.svg'), out('images/logo.svg'))
-  console.log('src/static/images/logo.svg  copied')
+for (const job of copies.filter(wanted)) {
+  await mkdir(dirname(job.to), { recursive: true })
+  await copyFile(job.from, job.to)
+  console.log(`${job.to.slice(root.length + 1)}  copied`)
 }

@@ -18,10 +18,10 @@ export interface TabDefinition {
 }
 
 export const tabs: TabDefinition[] = [
-  { path: 'pages/dialogue/index', text: '对话', icon: 'home_default.png', selectedIcon: 'home_selected.png' },
-  { path: 'pages/role/index', text: '广场', icon: 'tool_default.png', selectedIcon: 'tool_selected.png' },
-  { path: 'pages/create/index', text: '创建', icon: 'drawing_default.png', selectedIcon: 'drawing_selected.png' },
-  { path: 'pages/user/index', text: '我的', icon: 'user_default.png', selectedIcon: 'user_selected.png' },
+  { path: 'pages/dialogue/index', text: '对话', icon: 'home_default.svg', selectedIcon: 'home_selected.svg' },
+  { path: 'pages/role/index', text: '广场', icon: 'tool_default.svg', selectedIcon: 'tool_selected.svg' },
+  { path: 'pages/create/index', text: '创建', icon: 'drawing_default.svg', selectedIcon: 'drawing_selected.svg' },
+  { path: 'pages/user/index', text: '我的', icon: 'user_default.svg', selectedIcon: 'user_selected.svg' },
 ]
 
 const soonScreen = () => import('./common/soon.vue')

@@ -2,7 +2,7 @@ import { describe, expect, it, vi } from 'vitest'
 import { NavigationError } from '@/platform/page-stack'
 import { createFakeContext } from '@/test/fake-context'
 import { createInitPage, LAUNCH_FLAG_KEY } from './init'
-import { createGuidePage } from './guide'
+import { createGuidePage, GUIDE_PICTURES } from './guide'
 
 describe('the entry page', () => {
   it('sends the first start to the guide and remembers it was shown', () => {
@@ -26,6 +26,14 @@ describe('the guide', () => {
     expect(page.data.pictures).toHaveLength(5)
     page.start()
     expect(fake.navigations).toEqual([{ kind: 'reLaunch', url: '/pages/dialogue/index' }])
+  })
+
+  it('shows the first picture at once and the other four only once it has loaded or failed', () => {
+    const page = createGuidePage(createFakeContext().ctx)
+    expect(page.data.sources).toEqual([GUIDE_PICTURES[0], undefined, undefined, undefined, undefined])
+    page.firstPictureSettled()
+    expect(page.data.sources).toEqual(GUIDE_PICTURES)
+    expect(new Set(GUIDE_PICTURES).size).toBe(5)
   })
 })
 

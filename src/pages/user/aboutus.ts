@@ -3,23 +3,24 @@ import type { PageContext } from '@/common/page-context'
 import type { SystemConfig } from '@/common/api'
 import { pageWithParam } from '@/common/page-params'
 import { settings } from '@/config'
+import type { IconName } from '@/components/app-icons'
 
 export interface DocumentRow {
   id: number
   text: string
-  icon: string
+  icon: IconName
   /** The document id: fixed, or read from the configuration's `system` record. */
   rid: string
 }
 
-type RowSource = { id: number; text: string; icon: string } & ({ fixed: string } | { from: keyof SystemConfig })
+type RowSource = { id: number; text: string; icon: IconName } & ({ fixed: string } | { from: keyof SystemConfig })
 
 const ROWS: RowSource[] = [
-  { id: 10, text: '用户协议', icon: 'description', fixed: '1' },
-  { id: 3, text: '隐私协议', icon: 'shield-o', from: 'privacy_protocol' },
-  { id: 9, text: '法律声明', icon: 'balance-o', fixed: '5' },
-  { id: 5, text: '联系我们', icon: 'phone-o', from: 'contact_us' },
-  { id: 6, text: '关于我们', icon: 'info-o', from: 'about_us' },
+  { id: 10, text: '用户协议', icon: 'document', fixed: '1' },
+  { id: 3, text: '隐私协议', icon: 'shield', from: 'privacy_protocol' },
+  { id: 9, text: '法律声明', icon: 'balance', fixed: '5' },
+  { id: 5, text: '联系我们', icon: 'phone', from: 'contact_us' },
+  { id: 6, text: '关于我们', icon: 'info', from: 'about_us' },
 ]
 
 /** The about page: a menu of the service's documents. */
