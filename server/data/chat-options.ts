@@ -1,0 +1,30 @@
+// What the role chat offers around a conversation: chat models, emotes and gifts.
+import type { Db } from '../db'
+import type { ChatModel, Emote, Gift } from '../../src/common/api'
+
+export function chatModels(db: Db): ChatModel[] {
+  return db.prepare('SELECT type, name FROM chat_models ORDER BY sort, type').all() as ChatModel[]
+}
+
+export function emotes(db: Db): Emote[] {
+  return db.prepare('SELECT emote_img, emote_title FROM emotes ORDER BY sort, id').all() as Emote[]
+}
+
+/** Gifts with their pictures as stored paths. */
+export function gifts(db: Db): Gift[] {
+  return db.prepare('SELECT id, img, title, coin FROM gifts ORDER BY sort, id').all() as Gift[]
+}
+
+export function giftById(db: Db, id: number): Gift | undefined {
+  return db.prepare('SELECT id, img, title, coin FROM gifts WHERE id = ?').get(id) as Gift | undefined
+}
+
+/** Pays for a gift to a role and records it; the user's balance after it, or undefined when it does not reach. */
+export function giveGift(db: Db, userId: number, roleId: number, gift: Gift): number | undefined {
+  return db.transaction(() => {
+    const paid = db.prepare('UPDATE users SET usable = usable - ? WHERE id = ? AND usable >= ?').run(gift.coin, userId, gift.coin)
+    if (paid.changes === 0) return undefined
+    db.prepare('INSERT INTO gift_records (user_id, role_id, gift_id, coin) VALUES (?, ?, ?, ?)').run(userId, roleId, gift.id, gift.coin)
+    return (db.prepare('SELECT usable FROM users WHERE id = ?').get(userId) as { usable: number }).usable
+  })()
+}
