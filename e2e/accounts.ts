@@ -68,7 +68,7 @@ export async function loginInBrowser(page: Page, token: string, hash = '#/pages/
   await page.evaluate(
     ([key, value]) => {
       const stored = JSON.parse(localStorage.getItem(key) ?? 'null') ?? { version: 1, app: {}, user: {} }
-      stored.user = { ...stored.user, token: value }
+      stored.user = { ...stored.user, token: value, isLogin: true }
       localStorage.setItem(key, JSON.stringify(stored))
     },
     [PERSIST_KEY, token] as const,
