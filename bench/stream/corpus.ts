@@ -79,6 +79,10 @@ export function makeReply(minLength: number, seed = 7): string {
   return parts.join('\n\n')
 }
 
+/** The long reply both bench pages stream, and into how many pieces (`?pieces=` in the address changes that). */
+export const REPLY = makeReply(30_000)
+export const PIECES = Number(new URLSearchParams(location.search).get('pieces')) || 10_000
+
 /** Cuts `text` into `count` pieces of near-equal size, as a socket delivers them. */
 export function cutPieces(text: string, count: number): string[] {
   const at = (i: number) => Math.floor((i * text.length) / count)

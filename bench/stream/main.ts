@@ -2,11 +2,10 @@
 import { createApp, h, nextTick, ref, shallowRef } from 'vue'
 import MarkdownView from '@/components/chat/MarkdownView.vue'
 import ChatMessageList, { type ChatMessageListApi } from '@/components/chat/ChatMessageList.vue'
-import { renderMarkdown } from '@/components/chat/markdown'
-import { cutPieces, makeLines, makeReply, type BenchLine } from './corpus'
+import { MarkdownPatcher, renderMarkdown } from '@/components/chat/markdown'
+import { cutPieces, makeLines, makeReply, PIECES, REPLY as reply, type BenchLine } from './corpus'
+import { frames, nativeRaf, nextTask, now, percentile, round, shown } from './timing'
 
-const PIECES = 10_000
-const reply = makeReply(30_000)
 const pieces = cutPieces(reply, PIECES)
 const ends: number[] = []
 pieces.reduce((length, piece) => {
@@ -15,10 +14,8 @@ pieces.reduce((length, piece) => {
 }, 0)
 
 const column = document.getElementById('column')!
-const now = () => performance.now()
 
 // Frame callbacks of the views are timed here, layout included (forced on the measured host).
-const nativeRaf = window.requestAnimationFrame.bind(window)
 const frameTimes: number[] = []
 const layoutTimes: number[] = []
 let measured: HTMLElement | null = null
@@ -44,30 +41,6 @@ const longTasks: number[] = []
 new PerformanceObserver((list) => {
   for (const entry of list.getEntries()) longTasks.push(entry.duration)
 }).observe({ type: 'longtask', buffered: true })
-
-const channel = new MessageChannel()
-let wake: () => void = () => {}
-channel.port1.onmessage = () => wake()
-/** Resolves in a new task, as a socket message would arrive. */
-const nextTask = () =>
-  new Promise<void>((resolve) => {
-    wake = resolve
-    channel.port2.postMessage(0)
-  })
-const frames = async (count: number) => {
-  for (let i = 0; i < count; i++) await new Promise((resolve) => nativeRaf(resolve))
-  await nextTask()
-}
-
-function percentile(values: number[], p: number): number {
-  const sorted = [...values].sort((a, b) => a - b)
-  return sorted[Math.min(sorted.length - 1, Math.floor((p / 100) * sorted.length))] ?? 0
-}
-const round = (value: number) => Math.round(value * 100) / 100
-
-/** What a view shows, without the wrappers that group finished blocks. */
-const shown = (view: Element) =>
-  view.querySelector(':scope > .md-chunk') ? Array.from(view.children, (chunk) => chunk.innerHTML).join('') : view.innerHTML
 
 function mountView(text: { value: string }, streaming: { value: boolean }) {
   const host = document.createElement('div')
@@ -95,6 +68,52 @@ async function naive() {
   }
   app.unmount()
   return { updates: samples.length, chars: reply.length, p50: round(percentile(samples, 50)), p95: round(percentile(samples, 95)) }
+}
+
+/**
+ * The naive view's main-thread time for the whole reply: what the main thread spends on one piece
+ * (the whole text rendered again, laid out and painted, as Chromium counts its tasks, less what
+ * the same round costs without a change), measured in the middle of each tenth of the reply,
+ * times the pieces of that tenth. Rendering all of them would take the better part of an hour.
+ */
+async function naiveReply() {
+  await warmUp()
+  const text = ref('')
+  const { app } = mountView(text, ref(false))
+  await frames(2)
+  async function taskMs(change: () => void) {
+    await nextTask()
+    const before = await window.benchTaskMs()
+    change()
+    await nextTick()
+    await frames(1)
+    return (await window.benchTaskMs()) - before
+  }
+  const rounds: number[] = []
+  for (let i = 0; i < 3; i++) rounds.push(await taskMs(() => {}))
+  const idle = percentile(rounds, 50)
+  const tenths: number[] = []
+  for (let tenth = 0; tenth < 10; tenth++) {
+    const middle = Math.floor(((tenth + 0.5) * PIECES) / 10)
+    const samples: number[] = []
+    for (let i = middle - 2; i <= middle; i++) samples.push((await taskMs(() => (text.value = reply.slice(0, ends[i])))) - idle)
+    tenths.push(percentile(samples, 50))
+  }
+  app.unmount()
+  return { pieces: PIECES, perPiece: tenths.map(round), totalMs: round(tenths.reduce((sum, ms) => sum + (ms * PIECES) / 10, 0)) }
+}
+
+/** How many streamed replies still need one whole render at their end to show the one-shot render. */
+function exactFinishes() {
+  const replies = Array.from({ length: 40 }, (_, i) => makeReply(3_000 + 200 * i, 100 + i))
+  let whole = 0
+  for (const text of replies) {
+    const patcher = new MarkdownPatcher(document.createElement('div'))
+    let sent = ''
+    for (const piece of cutPieces(text, 300)) patcher.render((sent += piece))
+    if (!patcher.finish(text)) whole++
+  }
+  return Promise.resolve({ replies: replies.length, whole })
 }
 
 /** Streams another reply first, so that the measured run sees warm code and loaded fonts, as in a live chat. */
@@ -149,6 +168,14 @@ async function ours() {
   const view = host.querySelector('.markdown-view')!
   const equal = shown(view) === renderMarkdown(reply)
   const blocksKept = firstBlock !== null && firstBlock.isConnected && view.querySelector('.md-chunk > *') === firstBlock
+  // The same text rendered at once, beside it: the wrappers of the streamed view change no layout.
+  const oneShot = document.createElement('div')
+  oneShot.className = 'bubble'
+  column.appendChild(oneShot)
+  const oneShotApp = createApp({ render: () => h(MarkdownView, { text: reply }) })
+  oneShotApp.mount(oneShot)
+  const heights = [host, oneShot].map((box) => round(box.getBoundingClientRect().height))
+  oneShotApp.unmount()
   app.unmount()
   const long = longTasks.slice(longBefore)
   return {
@@ -167,6 +194,7 @@ async function ours() {
     longestTask: round(Math.max(0, ...long)),
     equal,
     blocksKept,
+    heights,
   }
 }
 
@@ -309,10 +337,4 @@ async function naiveList() {
   return { mountMs: round(mountMs), prependMs: round(prependMs) }
 }
 
-declare global {
-  interface Window {
-    bench: Record<string, () => Promise<unknown>>
-  }
-}
-
-window.bench = { naive, ours, burst, prepend, naiveList }
+window.bench = { naive, naiveReply, exactFinishes, ours, burst, prepend, naiveList }

@@ -24,3 +24,51 @@ export function domWindow(): Window {
   if (!win) throw new Error('a DOM window is needed here')
   return win
 }
+
+/** What an idle slice offers: the milliseconds left in it. */
+export interface IdleSlice {
+  timeRemaining(): number
+}
+
+// Where the host has no idle callbacks (Safari), a short timer stands in, with a slice of this much.
+const FALLBACK_SLICE_MS = 10
+
+/** Runs `callback` in an idle slice of the main thread (within `timeout` ms at the latest); returns the handle for `cancelIdle`. */
+export function whenIdle(callback: (slice: IdleSlice) => void, timeout = 1000): number {
+  if (typeof requestIdleCallback === 'function') return requestIdleCallback(callback, { timeout })
+  return window.setTimeout(() => {
+    const end = performance.now() + FALLBACK_SLICE_MS
+    callback({ timeRemaining: () => Math.max(0, end - performance.now()) })
+  }, 16)
+}
+
+export function cancelIdle(handle: number): void {
+  if (!handle) return
+  if (typeof cancelIdleCallback === 'function') cancelIdleCallback(handle)
+  else window.clearTimeout(handle)
+}
+
+/** Elements watched for coming near the visible part of a scroller. */
+export interface NearWatch {
+  observe(element: Element): void
+  unobserve(element: Element): void
+  stop(): void
+}
+
+/**
+ * Calls `listener` with each watched element that comes within `margin` (a CSS length such as
+ * "100%", taken above and below) of the visible part of `root`.
+ */
+export function watchNear(root: Element, margin: string, listener: (element: Element) => void): NearWatch {
+  const observer = new IntersectionObserver(
+    (entries) => {
+      for (const entry of entries) if (entry.isIntersecting) listener(entry.target)
+    },
+    { root, rootMargin: `${margin} 0px` },
+  )
+  return {
+    observe: (element) => observer.observe(element),
+    unobserve: (element) => observer.unobserve(element),
+    stop: () => observer.disconnect(),
+  }
+}

@@ -4,6 +4,8 @@ import { afterEach, describe, expect, it, vi } from 'vitest'
 import { mount } from '@vue/test-utils'
 import MarkdownView from './MarkdownView.vue'
 import { MarkdownStream, renderMarkdown } from './markdown'
+import { RENDER_QUEUE, RenderQueue } from './render-queue'
+import { fakeRenderScheduler } from './view-test-setup'
 
 const REPLY = [
   '## Plan\n\nHere is what we can do today, step by step.\n\n',
@@ -16,6 +18,25 @@ const REPLY = [
 /** What the view shows, without the wrappers that group finished blocks. */
 const shown = (view: Element) =>
   view.querySelector(':scope > .md-chunk') ? Array.from(view.children, (chunk) => chunk.innerHTML).join('') : view.innerHTML
+
+/** A view inside a list's render queue; `inView` says where the list has it. */
+function mountQueued(props: { text: string; streaming?: boolean }, inView = true) {
+  const fake = fakeRenderScheduler()
+  const keeps = vi.fn((change: () => void) => change())
+  const queue = new RenderQueue(fake.scheduler, { distance: () => (inView ? 0 : 800), keepInPlace: keeps })
+  const wrapper = mount(MarkdownView, { props, global: { provide: { [RENDER_QUEUE as symbol]: queue } } })
+  return { wrapper, fake, queue, keeps }
+}
+
+/** Streams `text` in `count` pieces, a frame after each. */
+async function streamInto(wrapper: ReturnType<typeof mount>, text: string, count: number) {
+  let sent = ''
+  for (const piece of split(text, count)) {
+    sent += piece
+    await wrapper.setProps({ text: sent })
+    vi.advanceTimersByTime(16)
+  }
+}
 
 function split(text: string, count: number): string[] {
   const at = (i: number) => Math.floor((i * text.length) / count)
@@ -70,6 +91,69 @@ describe('MarkdownView', () => {
 
     await wrapper.setProps({ streaming: false })
     expect(shown(wrapper.element)).toBe(renderMarkdown(text))
+  })
+
+  it('keeps every node a finished reply streamed into: no second render, nothing queued', async () => {
+    vi.useFakeTimers({ toFake: ['requestAnimationFrame', 'cancelAnimationFrame'] })
+    const { wrapper, fake, queue } = mountQueued({ text: '', streaming: true })
+    await streamInto(wrapper, REPLY, 30)
+    const nodes = Array.from(wrapper.element.querySelectorAll('*'))
+    const firstBlock = wrapper.element.querySelector('.md-chunk > *')
+
+    await wrapper.setProps({ streaming: false })
+    fake.frame()
+    fake.idle()
+    expect(queue.pending).toBe(0)
+    expect(wrapper.element.querySelector('.md-chunk > *')).toBe(firstBlock)
+    const after = Array.from(wrapper.element.querySelectorAll('*'))
+    expect(after.length === nodes.length && after.every((node, i) => node === nodes[i])).toBe(true)
+    expect(shown(wrapper.element)).toBe(renderMarkdown(REPLY))
+  })
+
+  it('leaves the whole render that a late reference needs to the queue, showing the streamed nodes meanwhile', async () => {
+    vi.useFakeTimers({ toFake: ['requestAnimationFrame', 'cancelAnimationFrame'] })
+    const text = `[site][s] first\n\n[s]: https://example.com\n\n${REPLY}`
+    const { wrapper, fake, queue } = mountQueued({ text: '', streaming: true })
+    await streamInto(wrapper, text, 30)
+
+    await wrapper.setProps({ streaming: false })
+    expect(queue.pending).toBe(1)
+    expect(wrapper.element.textContent).toContain('[site][s] first')
+    fake.frame()
+    expect(wrapper.element.innerHTML).toBe(renderMarkdown(text))
+  })
+
+  it('in a list, renders a finished text once the list gets to it, and a changed one again', async () => {
+    const { wrapper, fake, keeps } = mountQueued({ text: REPLY }, false)
+    expect(wrapper.element.innerHTML).toBe('')
+    fake.frame()
+    expect(wrapper.element.innerHTML).toBe('')
+    fake.idle()
+    expect(wrapper.element.innerHTML).toBe(renderMarkdown(REPLY))
+    expect(keeps).toHaveBeenCalledTimes(1)
+
+    // The text shown stays until its replacement is rendered.
+    const changed = `${REPLY}\n\nOne more *line*.`
+    await wrapper.setProps({ text: changed })
+    expect(wrapper.element.innerHTML).toBe(renderMarkdown(REPLY))
+    fake.frame()
+    fake.idle()
+    expect(wrapper.element.innerHTML).toBe(renderMarkdown(changed))
+  })
+
+  it('in a list, renders a short text at once', () => {
+    const { wrapper, queue } = mountQueued({ text: 'Short *line*' }, false)
+    expect(wrapper.element.innerHTML).toBe(renderMarkdown('Short *line*'))
+    expect(queue.pending).toBe(0)
+  })
+
+  it('renders nothing after it is gone', () => {
+    const { wrapper, fake, queue } = mountQueued({ text: REPLY })
+    const element = wrapper.element
+    wrapper.unmount()
+    expect(queue.pending).toBe(0)
+    fake.frame()
+    expect(element.innerHTML).toBe('')
   })
 
   it('renders a finished reply at once, without waiting for a frame', () => {

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { MessageWindow, type ScrollView } from './message-window'
+import { MessageWindow, STEP_BUDGET_MS, type ScrollView } from './message-window'
 
 const keys = (from: number, to: number) => Array.from({ length: to - from }, (_, i) => ({ key: `k${from + i}` }))
 
@@ -17,7 +17,7 @@ describe('MessageWindow', () => {
   it.each([
     ['an empty chat', 0, { start: 0, end: 0, growTo: 0 }],
     ['a short chat, all at once', 10, { start: 0, end: 10, growTo: 0 }],
-    ['a long chat: a screenful now, the window later', 1000, { start: 982, end: 1000, growTo: 940 }],
+    ['a long chat: a screenful now, the window later', 1000, { start: 988, end: 1000, growTo: 940 }],
   ])('starts %s at the newest items', (_case, length, window) => {
     expect(windowOver(keys(0, length))).toMatchObject(window)
   })
@@ -37,7 +37,7 @@ describe('MessageWindow', () => {
       ['a new line at the newest window follows it', { start: 82, end: 100 }, keys(0, 101), 'kept', { start: 82, end: 101 }],
       ['a new line while reading the history stays away', { start: 10, end: 70 }, keys(0, 101), 'kept', { start: 10, end: 70 }],
       ['an older page at the top is mounted above later', { start: 0, end: 60 }, keys(-20, 100), 'older', { start: 20, end: 80, growTo: 0 }],
-      ['a replaced array starts again at the newest', { start: 82, end: 100 }, keys(500, 520), 'newest', { start: 2, end: 20 }],
+      ['a replaced array starts again at the newest', { start: 82, end: 100 }, keys(500, 520), 'newest', { start: 8, end: 20 }],
     ] as const)('%s', (_case, range, next, change, window) => {
       const win = windowOver(keys(0, 100), range)
       expect(win.update(next)).toBe(change)
@@ -76,10 +76,10 @@ describe('MessageWindow', () => {
     })
 
     it.each([
-      ['within the budget: a whole chunk', 4, 6],
-      ['twice the budget: half a chunk', 16, 3],
-      ['far over it: one item', 500, 1],
-    ])('taking %s ms leaves the next step %s items', (_case, spent, size) => {
+      ['within the budget: a whole chunk', STEP_BUDGET_MS / 2, 6],
+      ['twice the budget: half a chunk', 2 * STEP_BUDGET_MS, 3],
+      ['far over it: one item', 100 * STEP_BUDGET_MS, 1],
+    ])('taking %s leaves the next step %s items', (_case, spent, size) => {
       const win = new MessageWindow(60, 6)
       win.timed(spent)
       expect(win.stepSize).toBe(size)
@@ -87,7 +87,7 @@ describe('MessageWindow', () => {
   })
 
   it.each([
-    ['an item already mounted leaves the window', 90, { start: 82, end: 100 }],
+    ['an item already mounted leaves the window', 90, { start: 88, end: 100 }],
     ['an item far up centres a window on it', 20, { start: 0, end: 60 }],
     ['an item in the middle', 50, { start: 20, end: 80 }],
   ])('reveal: %s', (_case, index, window) => {

@@ -28,7 +28,7 @@ export interface ScrollView {
 }
 
 /** Milliseconds a step may take, layout included, before the next one mounts fewer items. */
-export const STEP_BUDGET_MS = 8
+export const STEP_BUDGET_MS = 5
 
 function indexOfKey(items: readonly Keyed[], key: ItemKey | undefined): number {
   if (key === undefined) return -1
@@ -74,10 +74,10 @@ export class MessageWindow {
     return this.growTo >= 0 && this.start > this.growTo
   }
 
-  /** The newest items: a screenful at once, the rest of the window in later steps. */
+  /** The newest items: two steps' worth at once (a screenful), the rest of the window in later steps. */
   showNewest(items: readonly Keyed[]): void {
     const length = items.length
-    this.set(items, Math.max(0, length - 3 * this.chunk), length)
+    this.set(items, Math.max(0, length - 2 * this.chunk), length)
     this.growTo = Math.max(0, length - this.windowSize)
   }
 

@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import '../dom-test-setup'
 import { describe, expect, it } from 'vitest'
-import { MarkdownPatcher, MarkdownStream, renderMarkdown, sanitizeHtml } from '.'
+import { MarkdownPatcher, MarkdownStream, renderMarkdown, sanitizeHtml, SlicedRender } from '.'
 
 const ALLOWED_TAGS = new Set(
   'a blockquote br code del em h1 h2 h3 h4 h5 h6 hr img li ol p pre s strong table tbody td th thead tr ul'.split(' '),
@@ -55,7 +55,7 @@ function patchByChar(text: string, check: (view: HTMLElement, shown: string) => 
     patcher.render(text.slice(0, i))
     check(view, text.slice(0, i))
   }
-  return { view, replaced: patcher.finish(text) }
+  return { view, exact: patcher.finish(text) }
 }
 
 const TRICKY: [string, string][] = [
@@ -116,17 +116,17 @@ describe('MarkdownStream', () => {
 
 describe('MarkdownPatcher', () => {
   it.each(TRICKY)('patching %s in piece by piece shows the one-shot render at every step', (_name, text) => {
-    const { view, replaced } = patchByChar(text, (live, sent) => expect(shown(live)).toBe(renderMarkdown(sent)))
+    const { view, exact } = patchByChar(text, (live, sent) => expect(shown(live)).toBe(renderMarkdown(sent)))
     expect(shown(view)).toBe(renderMarkdown(text))
-    // Once a reference definition is seen, the last step is a whole render, to be exact.
-    expect(replaced).toBe(text.includes(']:'))
+    // Once a reference definition is seen, only a whole render is sure to be exact.
+    expect(exact).toBe(!text.includes(']:'))
   })
 
-  it('renders the whole text again when a link uses a reference defined later', () => {
+  it('asks for a whole render when a link uses a reference defined later', () => {
     const text = '[home][h]\n\n[h]: https://example.com\n\nend'
-    const { view, replaced } = patchByChar(text)
-    expect(replaced).toBe(true)
-    expect(shown(view)).toBe(renderMarkdown(text))
+    const { view, exact } = patchByChar(text)
+    expect(exact).toBe(false)
+    expect(shown(view)).not.toBe(renderMarkdown(text))
   })
 
   it('never replaces the nodes of a finished block', () => {
@@ -141,8 +141,8 @@ describe('MarkdownPatcher', () => {
 
   it('groups finished blocks in wrappers and still shows exactly the one-shot render', () => {
     const text = Array.from({ length: 60 }, (_, i) => `Paragraph ${i} with *some* text.`).join('\n\n')
-    const { view, replaced } = patchByChar(text)
-    expect(replaced).toBe(false)
+    const { view, exact } = patchByChar(text)
+    expect(exact).toBe(true)
     expect(view.children.length).toBeGreaterThan(1)
     expect(shown(view)).toBe(renderMarkdown(text))
 
@@ -150,6 +150,29 @@ describe('MarkdownPatcher', () => {
     new MarkdownPatcher(atOnce).finish(text)
     expect(atOnce.children.length).toBeGreaterThan(1)
     expect(shown(atOnce)).toBe(renderMarkdown(text))
+  })
+})
+
+describe('SlicedRender', () => {
+  const long = TRICKY.at(-1)![1]
+
+  it.each([
+    ['a long reply', long, 100],
+    ['a long reply with a reference defined after its use', `[home][h]\n\n${long}\n\n[h]: https://example.com\n`, 100],
+  ])('shows %s a slice at a time, growing, then exactly the one-shot render', (_name, text, sliceChars) => {
+    const view = document.createElement('div')
+    const slices = new SlicedRender(view, text, sliceChars)
+    const shownLengths: number[] = []
+    while (slices.step()) shownLengths.push(view.textContent!.length)
+    expect(shownLengths.length).toBeGreaterThan(text.length / sliceChars / 2)
+    expect(shownLengths).toEqual([...shownLengths].sort((a, b) => a - b))
+    expect(shown(view)).toBe(renderMarkdown(text))
+  })
+
+  it('renders a short text in one step', () => {
+    const view = document.createElement('div')
+    expect(new SlicedRender(view, 'short *text*', 100).step()).toBe(false)
+    expect(view.innerHTML).toBe(renderMarkdown('short *text*'))
   })
 })
 

@@ -208,12 +208,14 @@ export class MarkdownPatcher {
     if (this.frozenElements >= CHUNK_ELEMENTS && chunk.children.length > this.frozenElements) this.seal()
   }
 
-  /** Last update; returns true when the view had to be replaced by one exact whole render. */
+  /**
+   * Last update: the nodes stay as they are. Returns false when they cannot show the one-shot
+   * render exactly (a link may use a reference defined in another block, or sanitising changed a
+   * node): the caller then renders the whole text once.
+   */
   finish(text: string): boolean {
     this.render(text)
-    if (this.exact && !this.stream.usesReferences) return false
-    showMarkdown(this.root, text)
-    return true
+    return this.exact && !this.stream.usesReferences
   }
 
   /**
@@ -335,5 +337,47 @@ export class MarkdownPatcher {
     const chunk = this.root.ownerDocument.createElement('div')
     chunk.className = 'md-chunk'
     return chunk
+  }
+}
+
+/** Where a slice that should end near `at` ends: after a blank line close by, else after the next line break. */
+function sliceEnd(text: string, at: number, sliceChars: number): number {
+  const blank = text.indexOf('\n\n', at)
+  if (blank >= 0 && blank < at + sliceChars) return blank + 2
+  const line = text.indexOf('\n', at)
+  return line < 0 ? text.length : line + 1
+}
+
+/**
+ * Shows a finished text in `root` a slice of about `sliceChars` characters at a time, each ending
+ * at a line break, so that no single task renders and lays out all of a long reply: the slices
+ * grow the view as a stream would. A short text is one slice, rendered as it is.
+ */
+export class SlicedRender {
+  private patcher: MarkdownPatcher | null = null
+  private shown = 0
+
+  constructor(
+    private readonly root: Element,
+    private readonly text: string,
+    private readonly sliceChars: number,
+  ) {}
+
+  /** Renders the next slice; returns true while more remains. */
+  step(): boolean {
+    const { text } = this
+    if (!this.patcher && text.length <= this.sliceChars) {
+      showMarkdown(this.root, text)
+      return false
+    }
+    this.patcher ??= new MarkdownPatcher(this.root)
+    const end = sliceEnd(text, this.shown + this.sliceChars, this.sliceChars)
+    if (end < text.length) {
+      this.patcher.render(text.slice(0, end))
+      this.shown = end
+      return true
+    }
+    if (!this.patcher.finish(text)) showMarkdown(this.root, text)
+    return false
   }
 }
