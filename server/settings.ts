@@ -50,7 +50,7 @@ export function loadSettings(root: string, environment: NodeJS.ProcessEnv = proc
     dbPath,
     sign: env.VITE_SIGN ?? '',
     uploadDir: resolve(dbPath, '..', 'uploads'),
-    clientDir: resolve(root, 'dist'),
+    clientDir: resolve(root, env.VORELO_CLIENT_DIR || 'dist'),
     isTest: env.NODE_ENV === 'test',
     trustProxy: trustProxyOf(env.VORELO_TRUST_PROXY),
     env,
