@@ -206,10 +206,7 @@ try {
   line('top line offset change, mounted', `${maxShiftLater} px`, '0 px')
   line('lines mounted after each page', list.pages.map((p) => p.mounted).join(', '))
 
-  const naiveReply = await run('index.html', 'naiveReply')
-  console.log(`\nreal role chat page (fake socket and service), a reply of ${naiveReply.pieces} pieces`)
-  line('naive view, whole reply (estimated)', `${naiveReply.totalMs} ms`)
-  line('  per piece, middle of each tenth', `${naiveReply.perPiece.join(', ')} ms`)
+  console.log(`\nreal role chat page (fake socket and service), a reply of ${pieces} pieces`)
   for (const [name, label] of [
     ['streamFrame', 'one piece a frame'],
     ['streamBurst', 'a burst (one piece a task, back to back)'],
@@ -217,7 +214,9 @@ try {
     const stream = await run('role.html', name)
     console.log(`  ${label}: ${stream.chars} chars delivered in ${stream.deliveredMs} ms`)
     line('  page, main thread for the whole reply', `${stream.wholeMs} ms (to 1 s after the end)`)
-    line('  naive view / page', times(naiveReply.totalMs, stream.wholeMs), '>= 20x')
+    line('  naive view, whole reply (estimated)', `${stream.naive.totalMs} ms`)
+    line('    per piece, middle of each tenth', `${stream.naive.perPiece.join(', ')} ms`)
+    line('  naive view / page', times(stream.naive.totalMs, stream.wholeMs), '>= 20x')
     line('  tasks over 50 ms, first piece to +1 s', tasks(stream.longTasks), 'none')
     line('  longest task, last 2% of pieces to +1 s', `${stream.end.longestMs} ms (${stream.end.over16} over 16 ms)`)
     line('  final HTML equals one-shot render', stream.equal, 'true')

@@ -70,39 +70,6 @@ async function naive() {
   return { updates: samples.length, chars: reply.length, p50: round(percentile(samples, 50)), p95: round(percentile(samples, 95)) }
 }
 
-/**
- * The naive view's main-thread time for the whole reply: what the main thread spends on one piece
- * (the whole text rendered again, laid out and painted, as Chromium counts its tasks, less what
- * the same round costs without a change), measured in the middle of each tenth of the reply,
- * times the pieces of that tenth. Rendering all of them would take the better part of an hour.
- */
-async function naiveReply() {
-  await warmUp()
-  const text = ref('')
-  const { app } = mountView(text, ref(false))
-  await frames(2)
-  async function taskMs(change: () => void) {
-    await nextTask()
-    const before = await window.benchTaskMs()
-    change()
-    await nextTick()
-    await frames(1)
-    return (await window.benchTaskMs()) - before
-  }
-  const rounds: number[] = []
-  for (let i = 0; i < 3; i++) rounds.push(await taskMs(() => {}))
-  const idle = percentile(rounds, 50)
-  const tenths: number[] = []
-  for (let tenth = 0; tenth < 10; tenth++) {
-    const middle = Math.floor(((tenth + 0.5) * PIECES) / 10)
-    const samples: number[] = []
-    for (let i = middle - 2; i <= middle; i++) samples.push((await taskMs(() => (text.value = reply.slice(0, ends[i])))) - idle)
-    tenths.push(percentile(samples, 50))
-  }
-  app.unmount()
-  return { pieces: PIECES, perPiece: tenths.map(round), totalMs: round(tenths.reduce((sum, ms) => sum + (ms * PIECES) / 10, 0)) }
-}
-
 /** How many streamed replies still need one whole render at their end to show the one-shot render. */
 function exactFinishes() {
   const replies = Array.from({ length: 40 }, (_, i) => makeReply(3_000 + 200 * i, 100 + i))
@@ -337,4 +304,4 @@ async function naiveList() {
   return { mountMs: round(mountMs), prependMs: round(prependMs) }
 }
 
-window.bench = { naive, naiveReply, exactFinishes, ours, burst, prepend, naiveList }
+window.bench = { naive, exactFinishes, ours, burst, prepend, naiveList }

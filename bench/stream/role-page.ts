@@ -13,6 +13,7 @@ import { END_MARKER } from '@/common/chat-protocol'
 import type { HistoryExchange } from '@/common/api'
 import { renderMarkdown } from '@/components/chat/markdown'
 import { cutPieces, makeLines, makeReply, PIECES, REPLY } from './corpus'
+import { naiveWholeReply } from './naive'
 import { frames, mark, nativeRaf, nextTask, now, round, shown, sleep } from './timing'
 
 // Tasks of 50 ms and more, all along: a trace of a whole reply would be too big to read back.
@@ -139,10 +140,16 @@ async function warmUp() {
  */
 async function stream(mode: 'frame' | 'burst') {
   await warmUp()
+  const pieces = cutPieces(REPLY, PIECES)
+  // Measured here, just before the page streams the same reply, in a bubble's width: both under
+  // the same conditions.
+  const bubble = document.createElement('div')
+  bubble.style.width = 'calc(472 * var(--rpx))'
+  document.getElementById('app')!.replaceChildren(bubble)
+  const naive = await naiveWholeReply(bubble, REPLY, pieces)
   const chat = await openChat((page) => (page === 1 ? everydayPage(1) : []))
   await sendMessage(chat, '讲一个很长的故事')
   await frames(5)
-  const pieces = cutPieces(REPLY, PIECES)
   // The end is traced from a little before the last piece; the whole reply is timed by the task total.
   const endTraceFrom = pieces.length - Math.ceil(pieces.length / 50)
   let firstBlock: Element | null = null
@@ -168,6 +175,7 @@ async function stream(mode: 'frame' | 'burst') {
   const view = aiViews(chat).at(-1)
   const result = {
     mode,
+    naive,
     pieces: pieces.length,
     chars: REPLY.length,
     deliveredMs: round(deliveredMs),

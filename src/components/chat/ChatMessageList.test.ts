@@ -34,8 +34,15 @@ function mountList(items: Line[], chunk = 20, tail = '') {
 
 const rows = (wrapper: ReturnType<typeof mountList>) => wrapper.findAll('.row').map((row) => row.text())
 
-/** Lets the list mount what it mounts a chunk a frame. */
 const frames = (count: number) => vi.advanceTimersByTimeAsync(16 * count)
+
+/** Lets the window grow `count` steps: a step an idle slice, each followed by a frame. */
+async function growthSteps(count: number) {
+  for (let i = 0; i < count; i++) {
+    observers.idle()
+    await frames(1)
+  }
+}
 
 async function scrollToTop(wrapper: ReturnType<typeof mountList>) {
   wrapper.element.scrollTop = 0
@@ -111,9 +118,9 @@ describe('ChatMessageList', () => {
     const wrapper = mountList(lines(0, 1000), 10)
     expect(rows(wrapper)).toHaveLength(20)
     expect(rows(wrapper).at(-1)).toBe('999 line 999')
-    await frames(1)
+    await growthSteps(1)
     expect(rows(wrapper)).toHaveLength(30)
-    await frames(5)
+    await growthSteps(5)
     expect(rows(wrapper)).toHaveLength(60)
     expect(rows(wrapper)[0]).toBe('940 line 940')
     expect(wrapper.find('.notice').exists()).toBe(false)
@@ -129,7 +136,7 @@ describe('ChatMessageList', () => {
 
   it('mounts older lines as the user scrolls up, then asks once for an older page', async () => {
     const wrapper = mountList(lines(100, 200))
-    await frames(5)
+    await growthSteps(5)
     await scrollToTop(wrapper)
     await scrollToTop(wrapper)
     expect(rows(wrapper)[0]).toBe('0 line 100')
@@ -143,7 +150,7 @@ describe('ChatMessageList', () => {
 
     await wrapper.setProps({ items: [...lines(80, 100), ...lines(100, 200)] })
     expect(rows(wrapper)[0]).toBe('20 line 100')
-    await frames(1)
+    await growthSteps(1)
     expect(rows(wrapper)[0]).toBe('0 line 80')
     // The window may run one chunk over its size before the far end is dropped.
     expect(rows(wrapper).length).toBeLessThanOrEqual(80)
@@ -153,7 +160,7 @@ describe('ChatMessageList', () => {
 
   it('scrollToEnd brings back the newest lines after the user scrolled into the history', async () => {
     const wrapper = mountList(lines(0, 100))
-    await frames(5)
+    await growthSteps(5)
     await scrollToTop(wrapper)
     await scrollToTop(wrapper)
     await wrapper.setProps({ items: lines(0, 101) })
@@ -252,7 +259,7 @@ describe('ChatMessageList', () => {
     await wrapper.vm.scrollToKey('k100')
     expect(topOf(wrapper, 'k100')).toBe(HEADER)
 
-    await frames(1)
+    await growthSteps(1)
     expect(wrapper.find('[data-key="k80"]').exists()).toBe(true)
     expect(wrapper.find('.notice').exists()).toBe(true)
     expect(topOf(wrapper, 'k100')).toBe(HEADER)
@@ -319,10 +326,12 @@ describe('ChatMessageList', () => {
     const drawn = () => wrapper.findAll('.markdown-view').filter((view) => view.element.firstChild !== null).length
     expect(mountedRows()).toBe(40)
 
+    // Its turn comes before the lines in view are drawn: it waits.
+    observers.idle()
     await frames(1)
     expect(drawn()).toBeGreaterThan(0)
     expect(mountedRows()).toBe(40)
-    await frames(1)
+    await growthSteps(1)
     expect(mountedRows()).toBe(60)
   })
 })

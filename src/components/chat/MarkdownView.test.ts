@@ -70,6 +70,21 @@ describe('MarkdownView', () => {
     expect(shown(wrapper.element)).toBe(renderMarkdown(text))
   })
 
+  it('while streaming, renders at most every other frame, and the last piece all the same', async () => {
+    vi.useFakeTimers({ toFake: ['requestAnimationFrame', 'cancelAnimationFrame', 'performance'] })
+    const wrapper = mount(MarkdownView, { props: { text: '', streaming: true } })
+    const renders = vi.spyOn(MarkdownStream.prototype, 'update')
+    let sent = ''
+    for (const piece of split(REPLY, 20)) {
+      sent += piece
+      await wrapper.setProps({ text: sent })
+      vi.advanceTimersByTime(16)
+    }
+    expect(renders.mock.calls.length).toBeLessThanOrEqual(11)
+    vi.advanceTimersByTime(50)
+    expect(shown(wrapper.element)).toBe(renderMarkdown(REPLY))
+  })
+
   it.each([
     ['blocks it streamed', REPLY],
     ['a whole render when a reference is defined after its use', `[site][s] first\n\n[s]: https://example.com\n\n${REPLY}`],
@@ -118,7 +133,7 @@ describe('MarkdownView', () => {
 
     await wrapper.setProps({ streaming: false })
     expect(queue.pending).toBe(1)
-    expect(wrapper.element.textContent).toContain('[site][s] first')
+    expect(wrapper.element.querySelector(':scope > .md-chunk')).not.toBeNull()
     fake.frame()
     expect(wrapper.element.innerHTML).toBe(renderMarkdown(text))
   })

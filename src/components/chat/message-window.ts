@@ -28,7 +28,7 @@ export interface ScrollView {
 }
 
 /** Milliseconds a step may take, layout included, before the next one mounts fewer items. */
-export const STEP_BUDGET_MS = 5
+export const STEP_BUDGET_MS = 8
 
 function indexOfKey(items: readonly Keyed[], key: ItemKey | undefined): number {
   if (key === undefined) return -1
@@ -112,16 +112,23 @@ export class MessageWindow {
    * bottom of a window that is not the newest.
    */
   nextStep(items: readonly Keyed[], view: ScrollView, byScroll: boolean): Range | null {
-    const nearTop = byScroll && this.start > 0 && view.scrollTop < view.clientHeight
+    const edge = byScroll ? this.nearEdge(items, view) : null
     const size = Math.min(this.stepSize || this.chunk, this.chunk)
-    if (nearTop || this.growing) {
-      const start = Math.max(nearTop ? 0 : this.growTo, this.start - size)
+    if (edge === 'top' || this.growing) {
+      const start = Math.max(edge === 'top' ? 0 : this.growTo, this.start - size)
       return { start, end: this.trimmedEnd(start, this.end) }
     }
-    if (byScroll && this.end < items.length && view.scrollHeight - view.scrollTop - view.clientHeight < view.clientHeight) {
+    if (edge === 'bottom') {
       const end = Math.min(items.length, this.end + size)
       return { start: this.trimmedStart(this.start, end), end }
     }
+    return null
+  }
+
+  /** The edge of the window that the user, scrolled to `view`, is less than a screen from, with items beyond it. */
+  nearEdge(items: readonly Keyed[], view: ScrollView): 'top' | 'bottom' | null {
+    if (this.start > 0 && view.scrollTop < view.clientHeight) return 'top'
+    if (this.end < items.length && view.scrollHeight - view.scrollTop - view.clientHeight < view.clientHeight) return 'bottom'
     return null
   }
 

@@ -26,6 +26,8 @@ export class ScrollAnchor {
   // into it.
   private pad = 0
   private held: Anchor | null = null
+  /** Where the last restore scrolled to, to tell its scroll event from the user's. */
+  private scrolledTo: number | null = null
 
   constructor(private readonly list: AnchoredList) {}
 
@@ -71,11 +73,18 @@ export class ScrollAnchor {
     this.setPad(target - wanted)
     if (this.pad >= 1) this.held = anchor
     scroller.scrollTop = target
+    this.scrolledTo = scroller.scrollTop
   }
 
-  /** The list was scrolled: room is held at the very top only, and a scroll away from it is the user's. */
-  scrolled(scrollTop: number): void {
-    if (scrollTop > 0) this.held = null
+  /**
+   * The list was scrolled to `scrollTop`: returns true when the user did it, false when it was a
+   * restore. Room is held at the very top only, and a scroll away from it is the user's.
+   */
+  scrolled(scrollTop: number): boolean {
+    const ours = scrollTop === this.scrolledTo
+    this.scrolledTo = null
+    if (!ours && scrollTop > 0) this.held = null
+    return !ours
   }
 
   /** The items were replaced: no room is kept for any of them. */
