@@ -134,6 +134,24 @@ async function warmUp() {
   chat.close()
 }
 
+/** Waits for the moment the next piece arrives: after a frame, or straight away in a burst. */
+async function untilNextPiece(mode: 'frame' | 'burst') {
+  if (mode === 'frame') await new Promise((resolve) => nativeRaf(resolve))
+  await nextTask()
+}
+
+/**
+ * The main-thread time of the delivery loop on its own (the frames and tasks it waits on, with the
+ * chat open but no piece handed over), for `count` rounds scaled to `pieces`: the same round the
+ * naive figure leaves out of each of its pieces.
+ */
+async function deliveryLoopMs(mode: 'frame' | 'burst', pieces: number) {
+  const count = Math.min(pieces, 1_000)
+  const before = await window.benchTaskMs()
+  for (let i = 0; i < count; i++) await untilNextPiece(mode)
+  return (((await window.benchTaskMs()) - before) * pieces) / count
+}
+
 /**
  * A reply of PIECES pieces: one a frame (each arriving in the task after a frame), or in a burst
  * (each in a task of its own, back to back, as a socket hands over what queued up).
@@ -150,6 +168,7 @@ async function stream(mode: 'frame' | 'burst') {
   const chat = await openChat((page) => (page === 1 ? everydayPage(1) : []))
   await sendMessage(chat, '讲一个很长的故事')
   await frames(5)
+  const loopMs = await deliveryLoopMs(mode, pieces.length)
   // The end is traced from a little before the last piece; the whole reply is timed by the task total.
   const endTraceFrom = pieces.length - Math.ceil(pieces.length / 50)
   let firstBlock: Element | null = null
@@ -160,8 +179,7 @@ async function stream(mode: 'frame' | 'burst') {
       await window.benchTrace('start')
       mark('end', 'from')
     }
-    if (mode === 'frame') await new Promise((resolve) => nativeRaf(resolve))
-    await nextTask()
+    await untilNextPiece(mode)
     chat.socket.receive(piece(text))
     if (i === pieces.length >> 1) firstBlock = aiViews(chat).at(-1)?.querySelector('.md-chunk > *') ?? null
   }
@@ -180,6 +198,7 @@ async function stream(mode: 'frame' | 'burst') {
     chars: REPLY.length,
     deliveredMs: round(deliveredMs),
     wholeMs: round(wholeMs),
+    loopMs: round(loopMs),
     longTasks: longTasksSince(start),
     end: traced.end,
     equal: view !== undefined && shown(view) === renderMarkdown(REPLY),

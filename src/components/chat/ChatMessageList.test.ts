@@ -1,11 +1,12 @@
 // @vitest-environment happy-dom
 import './dom-test-setup'
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises, mount } from '@vue/test-utils'
 import { h, nextTick, reactive } from 'vue'
 import ChatMessageList from './ChatMessageList.vue'
 import MarkdownView from './MarkdownView.vue'
 import { renderMarkdown } from './markdown'
+import { loadMarkdown } from './markdown-loader'
 import { fakeHostObservers } from './view-test-setup'
 
 interface Line {
@@ -114,6 +115,8 @@ afterEach(() => {
 })
 
 describe('ChatMessageList', () => {
+  beforeAll(() => loadMarkdown())
+
   it('mounts only the newest lines of a long chat, a chunk a frame, and follows new ones', async () => {
     const wrapper = mountList(lines(0, 1000), 10)
     expect(rows(wrapper)).toHaveLength(20)

@@ -1,9 +1,11 @@
 // @vitest-environment happy-dom
 import './dom-test-setup'
-import { afterEach, describe, expect, it, vi } from 'vitest'
+import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest'
 import { mount } from '@vue/test-utils'
+import { nextTick } from 'vue'
 import MarkdownView from './MarkdownView.vue'
 import { MarkdownStream, renderMarkdown } from './markdown'
+import { loadMarkdown } from './markdown-loader'
 import { RENDER_QUEUE, RenderQueue } from './render-queue'
 import { fakeRenderScheduler } from './view-test-setup'
 
@@ -49,6 +51,22 @@ afterEach(() => {
 })
 
 describe('MarkdownView', () => {
+  beforeAll(() => loadMarkdown())
+
+  it('shows the text plain, escaped, while the markdown engine loads, then renders it', async () => {
+    vi.resetModules()
+    const { default: FreshView } = await import('./MarkdownView.vue')
+    const { loadMarkdown: loadFresh } = await import('./markdown-loader')
+    const text = '**hi** <b>there</b>\n\nnext'
+    const wrapper = mount(FreshView, { props: { text } })
+    expect(wrapper.element.textContent).toBe(text)
+    expect(wrapper.element.querySelector('b, strong')).toBeNull()
+    await loadFresh()
+    await nextTick()
+    expect(wrapper.element.innerHTML).toBe(renderMarkdown(text))
+    expect(wrapper.classes()).not.toContain('markdown-view--plain')
+  })
+
   it('renders a burst of 1,000 pieces within 100 ms in a few frames', async () => {
     vi.useFakeTimers({ toFake: ['requestAnimationFrame', 'cancelAnimationFrame', 'setTimeout', 'performance'] })
     const text = REPLY.repeat(4)
@@ -63,14 +81,15 @@ describe('MarkdownView', () => {
       await wrapper.setProps({ text: sent })
       if (i % 10 === 9) vi.advanceTimersByTime(1)
     }
-    vi.advanceTimersByTime(20)
+    // The last render of a stream may wait out the gap between two renders.
+    vi.advanceTimersByTime(50)
 
     expect(renders.mock.calls.length).toBeGreaterThan(0)
     expect(renders.mock.calls.length).toBeLessThanOrEqual(7)
     expect(shown(wrapper.element)).toBe(renderMarkdown(text))
   })
 
-  it('while streaming, renders at most every other frame, and the last piece all the same', async () => {
+  it('while streaming, renders at most 20 times a second, and the last piece all the same', async () => {
     vi.useFakeTimers({ toFake: ['requestAnimationFrame', 'cancelAnimationFrame', 'performance'] })
     const wrapper = mount(MarkdownView, { props: { text: '', streaming: true } })
     const renders = vi.spyOn(MarkdownStream.prototype, 'update')
@@ -80,7 +99,7 @@ describe('MarkdownView', () => {
       await wrapper.setProps({ text: sent })
       vi.advanceTimersByTime(16)
     }
-    expect(renders.mock.calls.length).toBeLessThanOrEqual(11)
+    expect(renders.mock.calls.length).toBeLessThanOrEqual(7)
     vi.advanceTimersByTime(50)
     expect(shown(wrapper.element)).toBe(renderMarkdown(REPLY))
   })

@@ -1,0 +1,24 @@
+// The markdown engine (markdown-it and DOMPurify, the heaviest code of a chat) comes in a chunk of
+// its own. It is asked for as soon as a chat view is imported, alongside the page, so the page
+// shows without waiting for it; a view shows its text plain until it is there.
+type MarkdownEngine = typeof import('./markdown')
+
+let engine: MarkdownEngine | null = null
+let loading: Promise<MarkdownEngine | null> | null = null
+
+/** The engine once loaded; null while it is on its way (or its chunk failed to load). */
+export const loadedMarkdown = (): MarkdownEngine | null => engine
+
+/** Loads the engine; resolves to null when its chunk fails to load, and a later call tries again. */
+export function loadMarkdown(): Promise<MarkdownEngine | null> {
+  loading ??= import('./markdown').then(
+    (module) => (engine = module),
+    () => {
+      loading = null
+      return null
+    },
+  )
+  return loading
+}
+
+void loadMarkdown()
