@@ -90,7 +90,8 @@ describe('the build', () => {
   const outDir = join(root, 'dist')
   const files: Record<string, string> = {
     'index.html': '<!doctype html><html><head><title>t</title></head><body><script type="module" src="/src/main.js"></script></body></html>',
-    'src/main.js': "import { createApp } from 'vue'\nimport { pages } from './pages/registry.js'\npages[location.hash.length % pages.length].load().then((page) => createApp(page.default).mount('body'))\n",
+    'src/main.js': "import './main.css'\nimport { createApp } from 'vue'\nimport { pages } from './pages/registry.js'\npages[location.hash.length % pages.length].load().then((page) => createApp(page.default).mount('body'))\n",
+    'src/main.css': 'body { margin: 0 }',
     'src/pages/registry.js': [
       "const soon = () => import('./common/soon.vue')",
       'export const pages = [',
@@ -134,6 +135,13 @@ describe('the build', () => {
     expect(entry).toBeTruthy()
     expect(role).not.toContain(entry)
     for (const href of [...role, ...hrefs(run(script, ''))]) expect(() => readFileSync(join(outDir, href))).not.toThrow()
+  })
+
+  it('comes before the entry script and stylesheet, so that no stylesheet holds it back', () => {
+    const preload = html.indexOf('<script>')
+    expect(preload).toBeGreaterThan(html.indexOf('<title>'))
+    expect(preload).toBeLessThan(html.indexOf('<script type="module"'))
+    expect(preload).toBeLessThan(html.indexOf('<link rel="stylesheet"'))
   })
 
   it('leaves out a shared stand-in screen, which is no page of its own', () => {

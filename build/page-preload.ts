@@ -99,11 +99,15 @@ export function pagePreload(options: PagePreloadOptions): Plugin {
     },
     transformIndexHtml: {
       order: 'post',
-      handler(_html, { bundle, chunk }) {
+      handler(html, { bundle, chunk }) {
         if (!bundle || !chunk) return
         const base = config.base === './' || config.base === '' ? './' : config.base
         const pages = pageFilesOf(bundle, chunk, pageModules, (file) => base + file)
-        return [{ tag: 'script', children: preloadScript(pages, options), injectTo: 'head' }]
+        const script = `<script>${preloadScript(pages, options)}</script>`
+        // Ahead of the entry's script and stylesheet: an inline script runs only once the
+        // stylesheets before it have loaded, and the page's files would wait for them.
+        const at = html.search(/<script type="module"|<link rel="stylesheet"/)
+        return at < 0 ? html.replace('</head>', `${script}</head>`) : html.slice(0, at) + script + html.slice(at)
       },
     },
   }

@@ -2,7 +2,6 @@
 import './dom-test-setup'
 import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest'
 import { mount } from '@vue/test-utils'
-import { nextTick } from 'vue'
 import MarkdownView from './MarkdownView.vue'
 import { MarkdownStream, renderMarkdown } from './markdown'
 import { loadMarkdown } from './markdown-loader'
@@ -62,8 +61,7 @@ describe('MarkdownView', () => {
     expect(wrapper.element.textContent).toBe(text)
     expect(wrapper.element.querySelector('b, strong')).toBeNull()
     await loadFresh()
-    await nextTick()
-    expect(wrapper.element.innerHTML).toBe(renderMarkdown(text))
+    await vi.waitFor(() => expect(wrapper.element.innerHTML).toBe(renderMarkdown(text)))
     expect(wrapper.classes()).not.toContain('markdown-view--plain')
   })
 

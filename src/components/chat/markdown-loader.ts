@@ -1,6 +1,7 @@
 // The markdown engine (markdown-it and DOMPurify, the heaviest code of a chat) comes in a chunk of
-// its own. It is asked for as soon as a chat view is imported, alongside the page, so the page
-// shows without waiting for it; a view shows its text plain until it is there.
+// its own, asked for by the first view that shows a text, once that text is painted plain: the
+// page and its first lines show without waiting for it, and a page with no line yet, such as the
+// login cover, never loads it.
 type MarkdownEngine = typeof import('./markdown')
 
 let engine: MarkdownEngine | null = null
@@ -20,5 +21,3 @@ export function loadMarkdown(): Promise<MarkdownEngine | null> {
   )
   return loading
 }
-
-void loadMarkdown()
