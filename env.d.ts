@@ -9,6 +9,10 @@ interface ImportMetaEnv {
   readonly VITE_CUSTOMER_SERVICE_URL: string
   readonly VITE_PROMO_IMAGE: string
   readonly VITE_OSS_URL: string
+  readonly VITE_CLONE_PROMO_IMAGE: string
+  readonly VITE_CLONE_DEMO_VIDEO: string
+  readonly VITE_SPEAK_SOONER: string
+  readonly VITE_HOME_BANNER_GROUP: string
 }
 interface ImportMeta {
   readonly env: ImportMetaEnv

@@ -3,6 +3,7 @@ import { mkdirSync } from 'node:fs'
 import type { Browser, Page } from 'playwright-core'
 import { launchBrowser, openApp } from './browser'
 import { loginInBrowser, registerUser } from './accounts'
+import { pages } from '../src/pages/registry'
 
 const url = inject('serviceUrl')
 const shots = process.env.SCREENSHOT_DIR
@@ -113,7 +114,7 @@ describe('the personal centre', () => {
       const target = screen(page, path)
       await target.locator('.navbar .title').getByText(title, { exact: true }).waitFor()
       expect(address(page), text).toContain(`#/${path}`)
-      if (path !== 'pages/user/aboutus') await target.getByText('即将开放').waitFor()
+      if (pages.find((page) => page.path === path)?.soonTitle !== undefined) await target.getByText('即将开放').waitFor()
       if (path === 'pages/user/share/index') await shot(page, 'coming-soon')
       await target.getByRole('button', { name: '返回' }).click()
       await expect.poll(() => centre.isVisible(), { message: text }).toBe(true)
@@ -121,7 +122,7 @@ describe('the personal centre', () => {
     }
 
     await centre.getByRole('button', { name: '创建角色' }).click()
-    await screen(page, 'pages/create/index').getByText('即将开放').waitFor()
+    await screen(page, 'pages/create/index').locator('.navbar .title').getByText('待创建', { exact: true }).waitFor()
     await page.locator('.tabbar').getByText('我的').click()
     await expect.poll(() => centre.isVisible()).toBe(true)
 
@@ -138,7 +139,7 @@ describe('the personal centre', () => {
     await loginInBrowser(page, user.token, '#/pages/user/info')
     await screen(page, 'pages/user/info').getByRole('button', { name: '尚未实名认证' }).click()
     const realName = screen(page, 'pages/home/name')
-    await realName.getByText('即将开放').waitFor()
+    await realName.getByPlaceholder('请输入真实姓名').waitFor()
     await realName.getByRole('button', { name: '返回' }).click()
     await expect.poll(() => screen(page, 'pages/user/info').isVisible()).toBe(true)
     await page.context().close()

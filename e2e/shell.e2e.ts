@@ -30,8 +30,9 @@ describe('start-up', () => {
   it('keeps the inviter from a share link, also across a later start without it', async () => {
     const page = await openApp(browser, url, '#/pages/role/init?scene=abc.1.0.3.1')
     await expect.poll(async () => (await persisted(page))?.app?.share).toEqual({ spm: 'abc.1.0.3.1' })
+    // A later start: a fresh document, not a hash change of the running one.
+    await page.goto('about:blank')
     await page.goto(`${url}/#/pages/role/init`)
-    await page.reload()
     await expect.poll(() => page.url()).toContain('#/pages/dialogue/index')
     expect((await persisted(page)).app.share).toEqual({ spm: 'abc.1.0.3.1' })
     await page.context().close()

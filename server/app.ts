@@ -21,9 +21,18 @@ import { testHookRoutes } from './routes/test-hooks'
 import { createSmsCodes, devSmsSender } from './engines/sms'
 import { chatRoutes } from './routes/chat'
 import { groupRoutes } from './routes/group'
+import { discoveryRoutes } from './routes/discovery'
+import { caseRoutes } from './routes/cases'
+import { writingRoutes } from './routes/writing'
+import { creationRoutes } from './routes/creation'
+import { creationVoiceRoutes } from './routes/creation-voices'
 import { registerChatSocket } from './sockets/chat'
 import { RepliesInProgress } from './sockets/replies-in-progress'
 import { replyEngineFrom } from './engines/reply'
+import { registerSpeechFiles, speechEngineFrom, speechRoutes } from './routes/speech'
+import { registerAsrSocket } from './sockets/asr'
+import { recognizerFrom } from './sockets/asr-recognizer'
+import { writingEngineFrom } from './engines/writing-reply'
 
 /** The WebSocket close code of a service that is going away. */
 const CLOSE_GOING_AWAY = 1001
@@ -85,8 +94,10 @@ export async function buildApp(deps: AppDeps): Promise<FastifyInstance> {
 
   const smsSender = devSmsSender({ keepForTests: deps.settings.isTest })
   const sms = createSmsCodes(deps.db, smsSender)
-  mountCatalog(app, deps, [commonRoutes(deps), userRoutes(deps), loginRoutes(deps, sms), dealerRoutes(deps), chatRoutes(deps), groupRoutes(deps)])
-  registerChatSocket(app, { ...deps, engine: replyEngineFrom(deps.settings.env), replies })
+  const speech = speechEngineFrom(deps.settings)
+  mountCatalog(app, deps, [commonRoutes(deps), userRoutes(deps), loginRoutes(deps, sms), dealerRoutes(deps), chatRoutes(deps), groupRoutes(deps), writingRoutes(deps), creationRoutes(deps), creationVoiceRoutes(deps), speechRoutes(deps, speech), discoveryRoutes(deps), caseRoutes(deps)])
+  registerChatSocket(app, { ...deps, engine: replyEngineFrom(deps.settings.env), writer: writingEngineFrom(deps.settings.env), replies })
+  registerAsrSocket(app, { recognizer: recognizerFrom(deps.settings.env) })
   if (deps.settings.isTest) testHookRoutes(app, smsSender, sms)
 
   mkdirSync(deps.settings.uploadDir, { recursive: true })
@@ -102,6 +113,7 @@ export async function buildApp(deps: AppDeps): Promise<FastifyInstance> {
     prefix: '/demo/',
     decorateReply: false,
   })
+  await registerSpeechFiles(app, deps.settings)
   if (deps.settings.clientDir && existsSync(deps.settings.clientDir)) await serveClient(app, deps.settings.clientDir)
   return app
 }

@@ -15,8 +15,16 @@ export const settings = {
   promoImage: env.VITE_PROMO_IMAGE ?? '',
   /** Object storage in front of picture paths of the configuration (the group's QR code); "" is the service. */
   objectStorageUrl: env.VITE_OSS_URL ?? '',
+  /** Picture of the pop-up that sells the cloned voice (its lower part is the buy button); "" is the app's own. */
+  clonePromoImage: env.VITE_CLONE_PROMO_IMAGE ?? '',
+  /** Video of the cloning demo; "" offers no demo. */
+  cloneDemoVideo: env.VITE_CLONE_DEMO_VIDEO ?? '',
+  /** The banner group of the home page: the banners of `common.swiper` with this name are its own. */
+  homeBannerGroup: env.VITE_HOME_BANNER_GROUP || 'index',
   appVersion: '2.1.5',
   appVersionCode: 215,
   entryPage: '/pages/role/init',
   themeColor: '#007AFF',
+  /** Spoken replies start with the first sentence while the reply streams; "false" waits for the whole reply. */
+  speakSooner: env.VITE_SPEAK_SOONER !== 'false',
 } as const

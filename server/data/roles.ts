@@ -1,6 +1,6 @@
 // Roles: the ones a user may talk with, found by id, featured, searched or talked with before.
 import type { Db } from '../db'
-import type { ConversationEntry, ParameterField } from '../../src/common/api'
+import type { ConversationEntry, ParameterField, RoleCard } from '../../src/common/api'
 
 export interface RoleRow {
   id: number
@@ -58,6 +58,31 @@ export function searchRoles(db: Db, search: string, userId: number): RoleRow[] {
   )
 }
 
+export interface ListedRole extends RoleRow {
+  creator_name: string
+  usages: number
+}
+
+/**
+ * The roles the square lists, in its order; `topicId` 0 for every category. The one query of what a
+ * listing shows: the counts of the square are taken from it too. A user's own role is listed once
+ * it is reviewed and its owner made it public.
+ */
+export function listedRoles(db: Db, topicId: number): ListedRole[] {
+  return db
+    .prepare(
+      `SELECT ${ROLE_COLUMNS}, roles.creator_name, roles.usages ${ROLE_FROM}
+       WHERE roles.is_public = 1 AND (roles.owner_id IS NULL OR roles.controls_status = 1) AND (? = 0 OR roles.category_id = ?)
+       ORDER BY roles.sort, roles.id`,
+    )
+    .all(topicId, topicId) as ListedRole[]
+}
+
+/** Every category of roles in the square's order, listed roles or not. */
+export function roleCategories(db: Db): Array<{ id: number; title: string }> {
+  return db.prepare('SELECT id, title FROM role_categories ORDER BY sort, id').all() as Array<{ id: number; title: string }>
+}
+
 export interface TalkedWithRole extends RoleRow {
   /** The role's latest line and when it was said; null while the role has said nothing. */
   last_reply: string | null
@@ -88,6 +113,14 @@ function extendOf(role: RoleRow): ParameterField[] {
   } catch {
     return []
   }
+}
+
+/** A role as the square shows it: the list entry with its creator and use count. */
+export function roleCard(role: ListedRole, fullUrl: (path: string) => string): RoleCard {
+  const entry: RoleCard = { ...roleEntry(role, fullUrl), user_name: role.creator_name, usages: role.usages }
+  // The square lists no one's own role, so the own-role mark says nothing there.
+  delete (entry as { use_type?: number }).use_type
+  return entry
 }
 
 /** A role as the lists send it (conversation list, featured roles, search results). */

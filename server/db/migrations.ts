@@ -188,4 +188,115 @@ export const migrations: Migration[] = [
   ALTER TABLE chat_exchanges ADD COLUMN client_id TEXT NOT NULL DEFAULT '';
   CREATE UNIQUE INDEX chat_exchanges_client ON chat_exchanges(group_id, client_id) WHERE client_id <> '';
   `,
+  // Writing tools by category, and the assistant chat's exchanges (one question and its answer a
+  // row). A tool's `extend` is its parameter list as JSON; `voice` is how its built-in writer writes.
+  `
+  CREATE TABLE writing_categories (
+    id INTEGER PRIMARY KEY,
+    title TEXT NOT NULL,
+    sort INTEGER NOT NULL DEFAULT 0
+  );
+  CREATE TABLE writing_tools (
+    id INTEGER PRIMARY KEY AUTOINCREMENT,
+    category_id INTEGER NOT NULL REFERENCES writing_categories(id),
+    title TEXT NOT NULL,
+    image TEXT NOT NULL DEFAULT '',
+    summary TEXT NOT NULL DEFAULT '',
+    description TEXT NOT NULL DEFAULT '',
+    is_chat INTEGER NOT NULL DEFAULT 0,
+    greeting TEXT NOT NULL DEFAULT '',
+    persona TEXT NOT NULL DEFAULT '',
+    voice TEXT NOT NULL DEFAULT '',
+    extend TEXT NOT NULL DEFAULT '[]',
+    sort INTEGER NOT NULL DEFAULT 0
+  );
+  CREATE INDEX writing_tools_category ON writing_tools(category_id, sort);
+  CREATE TABLE assistant_exchanges (
+    id INTEGER PRIMARY KEY AUTOINCREMENT,
+    user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+    message TEXT NOT NULL,
+    reply TEXT NOT NULL DEFAULT '',
+    created_at INTEGER NOT NULL DEFAULT (unixepoch())
+  );
+  CREATE INDEX assistant_exchanges_user ON assistant_exchanges(user_id, id);
+  `,
+  // The user's own role is a row of roles with its owner. It waits for review (`controls_status`
+  // 2) until `review_due_at` (ms); `publicity` is the owner's choice (1 public, 2 private), and
+  // `is_public` follows it only once the role is reviewed, so every role query keeps reading
+  // `is_public`. Demo roles keep their columns' defaults: reviewed and as public as they were.
+  // Beside it: the own role's voice line, and the recordings, voice and purchase of voice cloning.
+  `
+  ALTER TABLE roles ADD COLUMN controls_status INTEGER NOT NULL DEFAULT 1;
+  ALTER TABLE roles ADD COLUMN review_due_at INTEGER NOT NULL DEFAULT 0;
+  ALTER TABLE roles ADD COLUMN publicity INTEGER NOT NULL DEFAULT 1;
+  ALTER TABLE roles ADD COLUMN birthday TEXT NOT NULL DEFAULT '';
+  ALTER TABLE roles ADD COLUMN character_id INTEGER NOT NULL DEFAULT 0;
+  ALTER TABLE roles ADD COLUMN memory_bank TEXT NOT NULL DEFAULT '{}';
+  ALTER TABLE roles ADD COLUMN vrs_type INTEGER NOT NULL DEFAULT 1;
+  ALTER TABLE roles ADD COLUMN updated_at INTEGER NOT NULL DEFAULT 0;
+  CREATE INDEX roles_owner ON roles(owner_id);
+  CREATE INDEX roles_review ON roles(review_due_at) WHERE controls_status = 2;
+  CREATE TABLE voice_lines (
+    role_id INTEGER PRIMARY KEY REFERENCES roles(id) ON DELETE CASCADE,
+    voice_id INTEGER NOT NULL,
+    emotion_category TEXT NOT NULL DEFAULT '',
+    emotion_intensity INTEGER NOT NULL DEFAULT 50,
+    speed INTEGER NOT NULL DEFAULT 0,
+    volume INTEGER NOT NULL DEFAULT 0,
+    voice_url TEXT NOT NULL DEFAULT ''
+  );
+  CREATE TABLE clone_recordings (
+    user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+    text_id INTEGER NOT NULL,
+    audio_id TEXT NOT NULL UNIQUE,
+    path TEXT NOT NULL,
+    created_at INTEGER NOT NULL DEFAULT (unixepoch()),
+    PRIMARY KEY (user_id, text_id)
+  );
+  CREATE TABLE cloned_voices (
+    user_id INTEGER PRIMARY KEY REFERENCES users(id) ON DELETE CASCADE,
+    voice_name TEXT NOT NULL,
+    voice_gender INTEGER NOT NULL,
+    recordings TEXT NOT NULL DEFAULT '[]',
+    expires_at INTEGER NOT NULL,
+    created_at INTEGER NOT NULL DEFAULT (unixepoch())
+  );
+  CREATE TABLE clone_purchases (
+    user_id INTEGER PRIMARY KEY REFERENCES users(id) ON DELETE CASCADE,
+    paid_until INTEGER NOT NULL
+  );
+  `,
+  // Discovery: banners by group (a page keeps the banners of its own group), the role templates of
+  // the home page (own-role records the wizard starts from), and the case library.
+  `
+  CREATE TABLE banners (
+    id INTEGER PRIMARY KEY,
+    name TEXT NOT NULL,
+    image TEXT NOT NULL,
+    sort INTEGER NOT NULL DEFAULT 0
+  );
+  CREATE TABLE role_templates (
+    id INTEGER PRIMARY KEY,
+    title TEXT NOT NULL,
+    image TEXT NOT NULL,
+    sex INTEGER NOT NULL DEFAULT 1,
+    topic_id INTEGER NOT NULL DEFAULT 0,
+    birthday TEXT NOT NULL DEFAULT '',
+    character_id INTEGER NOT NULL DEFAULT 0,
+    characters_name TEXT NOT NULL DEFAULT '',
+    welcome TEXT NOT NULL DEFAULT '',
+    sort INTEGER NOT NULL DEFAULT 0
+  );
+  CREATE TABLE cases (
+    id INTEGER PRIMARY KEY,
+    title TEXT NOT NULL,
+    image TEXT NOT NULL DEFAULT '',
+    description TEXT NOT NULL DEFAULT '',
+    author TEXT NOT NULL DEFAULT '',
+    content TEXT NOT NULL DEFAULT '',
+    views INTEGER NOT NULL DEFAULT 0,
+    sort INTEGER NOT NULL DEFAULT 0,
+    updated_at INTEGER NOT NULL DEFAULT (unixepoch())
+  );
+  `,
 ]

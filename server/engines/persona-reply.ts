@@ -146,9 +146,13 @@ export function composeReply(role: ReplyPersona, history: ChatLine[], message: s
       ...shuffled(lines.filter((line) => !quotesUser(line)), random),
     ])
   const register = registerLines[style.register]
+  // A role without lines of its own (a user's own) answers questions about itself with what its
+  // description says it is, the words its owner chose.
+  const describing = !role.style && kind === 'aboutRole' ? register.aboutRole.filter((l) => l.includes('{role}')) : []
+  const commonLines = describing.length ? describing : register[kind]
   const ownLines = style.lines?.[kind] ?? []
   const ownSmallTalk = kind === 'chat' ? [] : (style.lines?.chat ?? [])
-  const line = recent.pick([...ordered(ownLines, register[kind]), ...(kind === 'chat' ? [] : ordered(ownSmallTalk, register.chat))])
+  const line = recent.pick([...ordered(ownLines, commonLines), ...(kind === 'chat' ? [] : ordered(ownSmallTalk, register.chat))])
   const body = withTail(fill(line, { ...slots, echo }), style.tail)
 
   // A register's line that names nothing of the role could come from any role of that register:

@@ -74,6 +74,12 @@ describe('the built-in responder over a conversation', () => {
     expect(cool).not.toBe(bright)
     for (const reply of [cool, bright]) expect(reply).not.toMatch(/[{}]/)
   })
+
+  it.each(['你是谁', '介绍一下你自己', '你平时喜欢做什么？'])('answers "%s" to a role without a style with what its description says it is', (message) => {
+    const own: ReplyPersona = { name: '小葵', description: '热情、活泼、有创造力的竞选者', greeting: '', persona: '性格：ENFP（竞选者）' }
+    const histories: ChatLine[][] = [[], [{ speaker: 'user', text: '嗨' }, { speaker: 'role', text: '你好呀' }]]
+    for (const history of histories) expect(composeReply(own, history, message)).toContain('热情、活泼、有创造力的竞选者')
+  })
 })
 
 describe('what the user said', () => {

@@ -37,7 +37,8 @@ export const commonRoutes = ({ db, settings }: AppDeps) => (router: ApiRouter): 
         ws_url: socketOrigin(request) + CHAT_SOCKET_PATH,
         ws_asr_url: socketOrigin(request) + ASR_SOCKET_PATH,
         apple_pay: 0,
-        examine_status: 0,
+        // Review mode (1): the app shows roles but opens none of them.
+        examine_status: settings.env.VORELO_EXAMINE_STATUS === '1' ? 1 : 0,
         system: { ...siteSystem, wx_code_imgs: siteSystem.wx_code_imgs.map((path) => fullUrl(request, path)) },
         share: {
           ...siteShare,

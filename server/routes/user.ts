@@ -5,6 +5,8 @@ import { deleteAccount, updateProfile } from '../data/accounts'
 import { profileOf } from '../data/profile'
 import { ownsUpload } from '../data/uploads'
 import { checkNickname } from '../text/nickname'
+import { checkIdNumber, checkRealName } from '../text/identity'
+import { identityOf, storeIdentity } from '../data/identity'
 import type { AppDeps } from '../app'
 
 export function userRoutes({ db, settings }: AppDeps) {
@@ -30,6 +32,30 @@ export function userRoutes({ db, settings }: AppDeps) {
         }
         updateProfile(db, user.id, changes)
         return ok(null, '修改成功')
+      },
+    )
+
+    // The number is a secret of the user's: it is checked and stored, never written to a log line.
+    router.handle(
+      'user.idenauthen',
+      {
+        auth: true,
+        schema: {
+          type: 'object',
+          required: ['name', 'idno'],
+          properties: { name: { type: 'string', maxLength: 30 }, idno: { type: 'string', maxLength: 30 } },
+        },
+      },
+      ({ input, user }) => {
+        const name = checkRealName(input.name)
+        if ('refused' in name) return fail(name.refused)
+        const idno = checkIdNumber(input.idno)
+        if ('refused' in idno) return fail(idno.refused)
+        const identity = { name: name.name, idno: idno.idno }
+        if (storeIdentity(db, user.id, identity)) return ok(null, '认证成功')
+        // Verified once: the same details again are no change, other ones are refused.
+        const stored = identityOf(db, user.id)
+        return stored?.name === identity.name && stored.idno === identity.idno ? ok(null, '已认证') : fail('您已完成实名认证，信息不能修改')
       },
     )
 

@@ -91,16 +91,33 @@ describe('acknowledging a chat message', () => {
     expect(exchange(ack.exchange_id).reply).toBe('你好呀')
   })
 
-  it('acknowledges an assistant chat message without an exchange, and ends its reply with the socket', async () => {
-    const { token } = createTestUser(service.db)
+  it('acknowledges an assistant chat question with its stored exchange, and stores the whole answer after the socket went', async () => {
+    const { id: userId, token } = createTestUser(service.db)
     const client = await connect({ type: 'chat', token, sign: TEST_SIGN })
     client.send({ type: 'chat', data: { token, client_id: 'a-1' }, message: '帮我写首诗' })
     const reply = await endpoint.nextReply()
-    expect(await ackOf(client)).toEqual({ client_id: 'a-1', exchange_id: 0 })
+    const ack = await ackOf(client)
+    expect(ack).toEqual({ client_id: 'a-1', exchange_id: expect.any(Number) })
     reply.piece('床前')
     await client.untilStreamed('床前')
+    await closeOnService(client)
+    reply.piece('明月光')
+    reply.end()
+    const stored = () => service.db.prepare('SELECT user_id, message, reply FROM assistant_exchanges WHERE id = ?').get(ack.exchange_id)
+    await eventually(() => (stored() as { reply: string }).reply !== '')
+    expect(stored()).toEqual({ user_id: userId, message: '帮我写首诗', reply: '床前明月光' })
+  })
+
+  it('acknowledges a writing request without an exchange, and ends its text with the socket', async () => {
+    const { token } = createTestUser(service.db, { usable: 2 })
+    const client = await connect({ type: 'write', token, prompt_id: 101, sign: TEST_SIGN })
+    client.send({ type: 'write', data: { token, prompt_id: 101, params: { content: '春天' }, client_id: 'w-1' }, message: '春天' })
+    const reply = await endpoint.nextReply()
+    expect(await ackOf(client)).toEqual({ client_id: 'w-1', exchange_id: 0 })
+    reply.piece('春天')
+    await client.untilStreamed('春天')
     await client.close()
-    // Nothing keeps an assistant reply, so nobody could come back for the rest of it.
+    // Nothing keeps a written text, so nobody could come back for the rest of it.
     expect(await reply.hungUp).toBe(true)
   })
 })

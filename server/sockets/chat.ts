@@ -1,8 +1,10 @@
 // The chat socket: replies streamed in pieces. The role chat ("rule") keeps one conversation
 // group per user and role, answers one message of it at a time, acknowledges each message once it
 // is stored, and lets a connection that lost part of a reply come back for the rest ("resume").
-// The assistant chat ("chat") and the writing assistant ("write") are answered by a general
-// assistant and keep nothing.
+// The assistant chat ("chat") stores each question with its answer and hands the earlier ones
+// back on "history"; its end marker names the stored exchange (`msg_id`). The writing assistant
+// ("write") runs one writing tool: the tool's greeting, then texts in the tool's voice at one
+// point each; it keeps nothing.
 import type { FastifyInstance } from 'fastify'
 import type { WebSocket } from 'ws'
 import { CHAT_SOCKET_PATH, CHAT_TYPES, END_MARKER, type ChatServerFrame, type ChatSocketType } from '../../src/common/chat-protocol'
@@ -10,11 +12,14 @@ import { signMatches } from '../http/sign'
 import { userByToken } from '../data/tokens'
 import { exchangeByClientId, groupIdOf, isEmptyGroup, openGroup, recentLines, storeReply, storeUserMessage } from '../data/conversations'
 import { findRole, type RoleRow } from '../data/roles'
+import { assistantHistory, findWritingTool, storeAssistantQuestion, storeAssistantReply, type WritingToolRow } from '../data/writing-tools'
+import { WRITING_COST, refundPoints, spendPoints } from '../data/points'
 import { dateTimeText, nowSeconds } from '../text/times'
 import type { Db } from '../db'
 import type { Settings } from '../settings'
 import type { ChatLine, ReplyEngine, ReplyPersona, ReplyRequest } from '../engines/reply'
 import { parseSpeakingStyle } from '../engines/speaking-style'
+import type { WritingEngine, WritingTool, WritingVoice } from '../engines/writing-reply'
 import type { RepliesInProgress, ReplyFollower, ReplyInProgress, ReplyOptions } from './replies-in-progress'
 
 export const MAX_FRAME_BYTES = 16 * 1024
@@ -38,20 +43,25 @@ const ASSISTANT: ReplyPersona = {
   persona: '你是一个耐心、专业、友善的智能助手，回答准确清楚，必要时分点说明。',
 }
 
-const frame = (type: ChatServerFrame['type'], msg: string, data?: ChatServerFrame['data']): ChatServerFrame => ({
+/** A frame of this service; the assistant chat's end marker also names its stored exchange. */
+type ServiceFrame = ChatServerFrame & { msg_id?: number }
+
+const frame = (type: ChatServerFrame['type'], msg: string, data?: ChatServerFrame['data']): ServiceFrame => ({
   code: 1,
   type,
   msg,
   time: dateTimeText(nowSeconds()),
   ...(data ? { data } : {}),
 })
-const errorFrame = (msg: string): ChatServerFrame => ({ ...frame('error', msg), code: 0 })
-const endFrame = () => frame('message_stream', END_MARKER)
+const errorFrame = (msg: string): ServiceFrame => ({ ...frame('error', msg), code: 0 })
+const endFrame = (exchangeId?: number): ServiceFrame => ({ ...frame('message_stream', END_MARKER), ...(exchangeId ? { msg_id: exchangeId } : {}) })
 
 const ROLE_MISSING = '角色不存在或已下架'
 const MALFORMED = '消息格式有误'
 const BUSY = '正在回复，请稍候'
 const REPLY_FAILED = '回复失败了，请稍后再试'
+const TOOL_MISSING = '工具不存在或已下架'
+export const NO_POINTS = 'Ai积分不足，请先获取积分'
 
 const personaOf = (role: RoleRow): ReplyPersona => ({
   name: role.title,
@@ -60,6 +70,18 @@ const personaOf = (role: RoleRow): ReplyPersona => ({
   persona: role.persona,
   style: parseSpeakingStyle(role.speaking_style),
 })
+
+const DEFAULT_VOICE: WritingVoice = { heading: '## {topic}', paragraphs: ['{topic}'] }
+
+function writingToolOf(tool: WritingToolRow): WritingTool {
+  let voice = DEFAULT_VOICE
+  try {
+    voice = { ...DEFAULT_VOICE, ...(JSON.parse(tool.voice) as Partial<WritingVoice>) }
+  } catch {
+    // A tool without a voice of its own still writes, plainly.
+  }
+  return { name: tool.title, description: tool.description, greeting: tool.greeting, persona: tool.persona, voice }
+}
 
 const text = (value: unknown) => (typeof value === 'string' ? value : '')
 const isRecord = (value: unknown): value is Record<string, unknown> => typeof value === 'object' && value !== null && !Array.isArray(value)
@@ -73,21 +95,30 @@ function clientIdOf(data: unknown): string | undefined {
   return typeof value === 'string' && value.length <= MAX_CLIENT_ID_CHARS ? value : undefined
 }
 
-/** The text a chat message asks about: its `message`, or for the writing assistant's first request the form values. */
-function messageOf(type: ChatSocketType, message: Record<string, unknown>): string {
-  if (typeof message.message === 'string' || type !== 'write') return text(message.message)
+/** The text values of a writing request's `params`, in their order (numbers as text). */
+function paramsOf(message: Record<string, unknown>): Record<string, string> {
   const params = isRecord(message.data) && isRecord(message.data.params) ? message.data.params : {}
-  return Object.values(params).filter((v) => typeof v === 'string' && v.trim()).join('\n')
+  const values: Record<string, string> = {}
+  for (const [key, value] of Object.entries(params)) {
+    if (typeof value === 'string' || typeof value === 'number') values[key] = String(value).slice(0, MAX_MESSAGE_CHARS)
+  }
+  return values
+}
+
+/** The text a chat message asks about: its `message`, or for a writing request without one the form values. */
+function messageOf(type: ChatSocketType, message: Record<string, unknown>): string {
+  if (text(message.message) || type !== 'write') return text(message.message)
+  return Object.values(paramsOf(message)).filter((v) => v.trim()).join('\n')
 }
 
 const messageOfError = (error: unknown) => (error instanceof Error ? error.message : String(error))
 
 /** Runs the engine for a reply to its end, however many connections follow it (none included). */
-async function generateReply(engine: ReplyEngine, reply: ReplyInProgress, request: Omit<ReplyRequest, 'signal'>): Promise<void> {
+async function generateReply(pieces: (signal: AbortSignal) => AsyncIterable<string>, reply: ReplyInProgress): Promise<'done' | 'failed'> {
   const cutOff = setTimeout(() => reply.end('done'), MAX_REPLY_MS)
   let outcome: 'done' | 'failed' = 'done'
   try {
-    for await (const piece of engine.reply({ ...request, signal: reply.signal })) {
+    for await (const piece of pieces(reply.signal)) {
       if (reply.signal.aborted) break
       reply.add(piece)
     }
@@ -101,20 +132,23 @@ async function generateReply(engine: ReplyEngine, reply: ReplyInProgress, reques
     clearTimeout(cutOff)
   }
   reply.end(outcome)
+  return outcome
 }
 
 export interface ChatSocketDeps {
   db: Db
   settings: Settings
   engine: ReplyEngine
+  /** Writes the writing tools' texts. */
+  writer: WritingEngine
   /** Kept by the app, which stores them all when it closes. */
   replies: RepliesInProgress
 }
 
-export function registerChatSocket(app: FastifyInstance, { db, settings, engine, replies }: ChatSocketDeps): void {
+export function registerChatSocket(app: FastifyInstance, { db, settings, engine, writer, replies }: ChatSocketDeps): void {
   app.get(CHAT_SOCKET_PATH, { websocket: true }, (socket: WebSocket, request) => {
     const query = (request.query ?? {}) as Record<string, unknown>
-    const send = (message: ChatServerFrame) => {
+    const send = (message: ServiceFrame) => {
       if (socket.readyState === socket.OPEN) socket.send(JSON.stringify(message))
     }
     const refuse = (msg: string, closeCode: number) => {
@@ -133,11 +167,14 @@ export function registerChatSocket(app: FastifyInstance, { db, settings, engine,
     const promptId = text(query.prompt_id)
     const role = chatType === 'rule' && /^\d{1,12}$/.test(promptId) ? findRole(db, Number(promptId), userId) : undefined
     if (chatType === 'rule' && !role) send(errorFrame(ROLE_MISSING))
-    if (chatType === 'write') send(frame('message_welcome', '你好，我是写作助手。告诉我你想写什么，我来帮你起草和润色。'))
+    const tool = chatType === 'write' && /^\d{1,12}$/.test(promptId) ? findWritingTool(db, Number(promptId)) : undefined
+    if (chatType === 'write') send(tool ? frame('message_welcome', tool.greeting) : errorFrame(TOOL_MISSING))
 
     let idleTimer = setTimeout(() => socket.close(CLOSE_IDLE), IDLE_CLOSE_MS)
-    /** What the assistant chats answer one message at a time for: this connection. */
+    /** What the writing assistant answers one request at a time for: this connection. */
     const connection = {}
+    /** The assistant chat answers one question of the user's at a time, on any of their sockets. */
+    const assistantKey = `assistant:${userId}`
     const followed = new Map<ReplyInProgress, ReplyFollower>()
 
     function follow(reply: ReplyInProgress, from: number) {
@@ -145,7 +182,7 @@ export function registerChatSocket(app: FastifyInstance, { db, settings, engine,
         piece: (text) => send(frame('message_stream', text)),
         end(outcome) {
           followed.delete(reply)
-          send(outcome === 'done' ? endFrame() : errorFrame(REPLY_FAILED))
+          send(outcome === 'done' ? endFrame(chatType === 'chat' ? reply.exchangeId : undefined) : errorFrame(REPLY_FAILED))
         },
       }
       // Asked for the same reply again, this connection gets it once, from where it asked.
@@ -164,10 +201,35 @@ export function registerChatSocket(app: FastifyInstance, { db, settings, engine,
       send(endFrame())
     }
 
-    function generate(options: ReplyOptions, request: Omit<ReplyRequest, 'signal'>) {
+    function generate(options: ReplyOptions, pieces: (signal: AbortSignal) => AsyncIterable<string>, onOutcome?: (outcome: 'done' | 'failed') => void) {
       const reply = replies.start(options)
       follow(reply, 0)
-      generateReply(engine, reply, request).catch((error: unknown) => console.error(`chat reply not stored: ${messageOfError(error)}`))
+      generateReply(pieces, reply)
+        .then(onOutcome)
+        .catch((error: unknown) => console.error(`chat reply not stored: ${messageOfError(error)}`))
+    }
+
+    const replyTo = (request: Omit<ReplyRequest, 'signal'>) => (signal: AbortSignal) => engine.reply({ ...request, signal })
+
+    function onAssistantChat(said: string, ack: (exchangeId: number) => void) {
+      if (replies.of(assistantKey)) return send(errorFrame(BUSY))
+      const history: ChatLine[] = assistantHistory(db, userId, CONTEXT_LINES / 2).flatMap((exchange) => [
+        { speaker: 'user' as const, text: exchange.message },
+        ...(exchange.response ? [{ speaker: 'role' as const, text: exchange.response }] : []),
+      ])
+      const exchangeId = storeAssistantQuestion(db, userId, said)
+      ack(exchangeId)
+      generate({ key: assistantKey, exchangeId, store: (text) => storeAssistantReply(db, exchangeId, text) }, replyTo({ role: ASSISTANT, history, message: said }))
+    }
+
+    function onWritingRequest(message: Record<string, unknown>, said: string, ack: (exchangeId: number) => void) {
+      if (!tool) return send(errorFrame(TOOL_MISSING))
+      if (replies.of(connection)) return send(errorFrame(BUSY))
+      if (spendPoints(db, userId, WRITING_COST) === undefined) return send(errorFrame(NO_POINTS))
+      ack(0)
+      const request = { tool: writingToolOf(tool), params: paramsOf(message), message: said, history: [] }
+      // A request that produced nothing costs nothing.
+      generate({ key: connection }, (signal) => writer.write({ ...request, signal }), (outcome) => outcome === 'failed' && refundPoints(db, userId, WRITING_COST))
     }
 
     function onGroup() {
@@ -180,18 +242,17 @@ export function registerChatSocket(app: FastifyInstance, { db, settings, engine,
 
     function onChat(message: Record<string, unknown>) {
       if (chatType === 'rule' && !role) return send(errorFrame(ROLE_MISSING))
-      const said = messageOf(chatType, message)
+      // A form without values still asks the tool for its text.
+      const said = messageOf(chatType, message) || (tool?.title ?? '')
       if (!said) return send(errorFrame('消息不能为空'))
       if ([...said].length > MAX_MESSAGE_CHARS) return send(errorFrame(`消息太长了，请控制在${MAX_MESSAGE_CHARS}字以内`))
       const clientId = clientIdOf(message.data)
       if (clientId === undefined) return send(errorFrame(MALFORMED))
       const ack = (exchangeId: number) => send(frame('message_ack', '', { client_id: clientId, exchange_id: exchangeId }))
 
-      if (!role) {
-        if (replies.of(connection)) return send(errorFrame(BUSY))
-        ack(0)
-        return generate({ key: connection }, { role: ASSISTANT, history: [], message: said })
-      }
+      if (chatType === 'chat') return onAssistantChat(said, ack)
+      if (chatType === 'write') return onWritingRequest(message, said, ack)
+      if (!role) return send(errorFrame(ROLE_MISSING))
       // The message's group_id is not trusted: the group follows from the login and the role.
       const groupId = openGroup(db, userId, role.id)
       // Sent again (its acknowledgement was lost): stored once, its reply streamed again.
@@ -204,10 +265,7 @@ export function registerChatSocket(app: FastifyInstance, { db, settings, engine,
       const history: ChatLine[] = isEmptyGroup(db, groupId) ? [{ speaker: 'role', text: role.greeting }] : recentLines(db, groupId, CONTEXT_LINES)
       const exchangeId = storeUserMessage(db, groupId, said, role.greeting, clientId)
       ack(exchangeId)
-      generate(
-        { key: groupKey(groupId), exchangeId, store: (text) => storeReply(db, exchangeId, text) },
-        { role: personaOf(role), history, message: said },
-      )
+      generate({ key: groupKey(groupId), exchangeId, store: (text) => storeReply(db, exchangeId, text) }, replyTo({ role: personaOf(role), history, message: said }))
     }
 
     function onResume(data: unknown) {
@@ -224,7 +282,7 @@ export function registerChatSocket(app: FastifyInstance, { db, settings, engine,
 
     function onFrame(message: Record<string, unknown>) {
       if (message.type === 'group') return onGroup()
-      if (message.type === 'history' && chatType === 'chat') return send(frame('message_list', '', { message_list: [] }))
+      if (message.type === 'history' && chatType === 'chat') return send(frame('message_list', '', { message_list: assistantHistory(db, userId) }))
       if (message.type === 'resume') return onResume(message.data)
       if (message.type === chatType) return onChat(message)
       // "ping" keeps the connection alive; other types are ignored.

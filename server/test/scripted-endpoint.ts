@@ -5,6 +5,8 @@ import { createServer, type IncomingMessage } from 'node:http'
 export interface ScriptedReply {
   /** The user's message the service asked about. */
   asked: string
+  /** Every message of the request, the system prompt first. */
+  messages: Array<{ role: string; content: string }>
   piece(text: string): void
   end(): void
   /** Settles when the service hangs up on the request: with true if before `end`. */
@@ -33,11 +35,12 @@ export async function startScriptedEndpoint(): Promise<ScriptedEndpoint> {
   const waiting: Array<(reply: ScriptedReply) => void> = []
   let asked = 0
   const server = createServer(async (request, response) => {
-    const body = JSON.parse(await readBody(request)) as { messages: Array<{ content: string }> }
+    const body = JSON.parse(await readBody(request)) as { messages: Array<{ role: string; content: string }> }
     response.writeHead(200, { 'content-type': 'text/event-stream' })
     let ended = false
     const reply: ScriptedReply = {
       asked: body.messages.at(-1)!.content,
+      messages: body.messages,
       piece: (content) => void response.write(`data: ${JSON.stringify({ choices: [{ delta: { content } }] })}\n\n`),
       end() {
         ended = true

@@ -42,8 +42,9 @@ export interface ChatServerFrame {
 /**
  * `data` of "message_ack": the service has stored the chat message that carried `client_id` and
  * its reply follows. A message without an acknowledgement did not arrive. Every chat message is
- * acknowledged: `client_id` is '' for one without, and `exchange_id` is 0 in the assistant chats,
- * which store nothing (a message sent again there is answered afresh; only role chats resume).
+ * acknowledged: `client_id` is '' for one without, and `exchange_id` is 0 in the writing assistant,
+ * which stores nothing (a message sent again outside the role chat is answered afresh; only role
+ * chats resume).
  */
 export interface MessageAck {
   client_id: string

@@ -194,3 +194,20 @@ export interface DrawContract {
   'draw.getVoices': { params: NoParams; data: ClonedVoice | null }
   'draw.deleteVoice': { params: NoParams; data: unknown }
 }
+
+/** The memory bank's own topics, in the order the pages show them; any other key is the user's. */
+export const FIXED_MEMORY_TOPICS = ['pet', 'grow', 'interest', 'knowledge'] as const
+
+/** Lengths (UTF-16 units) the creation pages allow and the service holds them to. */
+export const CREATION_LIMITS = { title: 8, welcome: 18, memoryText: 300, previewLine: 150, voiceName: 15 } as const
+
+const twoDigits = (n: number) => String(n).padStart(2, '0')
+
+/** "YYYY-MM-DD" of `date` in local time. */
+export const calendarDate = (date: Date, yearShift = 0) =>
+  `${date.getFullYear() + yearShift}-${twoDigits(date.getMonth() + 1)}-${twoDigits(date.getDate())}`
+
+/** The birth dates a role may have: from 60 years before `today` to 2 years after, same month and day. */
+export function birthDateRange(today: Date): { start: string; end: string } {
+  return { start: calendarDate(today, -60), end: calendarDate(today, 2) }
+}

@@ -5,7 +5,8 @@ import { createSoonPage } from './soon'
 describe('the stand-in of a page not open yet', () => {
   it.each([
     ['a pushed page', 'pages/user/share/benefits', '免费权益', true],
-    ['a tab page', 'pages/create/index', '创建', false],
+    // Every tab page is built now, so none has a stand-in title of its own.
+    ['a tab page', 'pages/create/index', 'Vorelo', false],
     ['an address of no page', 'pages/none', 'Vorelo', true],
   ])('for %s shows its title and a back arrow only where back leads somewhere', (_case, path, title, hasBack) => {
     const fake = createFakeContext()

@@ -7,6 +7,7 @@ import type { RoleEntryRecord } from '@/common/role-entry'
 import { END_MARKER } from '@/common/chat-protocol'
 import { ACK_TIMEOUT_MS, reconnectPause } from '@/common/chat-socket'
 import { createRolePage, deviceLineTime, emotePictures, substituteEmotes, VOICE_MARKER, type RolePageHost } from './role'
+import { fakePlayer, fakeRecorder } from '@/common/voice/voice-test-fakes'
 
 const role = (over: Partial<RoleEntryRecord> = {}): RoleEntryRecord => ({
   id: 7,
@@ -40,17 +41,19 @@ function open(options: FakeContextOptions & { record?: unknown; query?: Record<s
       ...rest.answers,
     },
   })
-  const speakReply = vi.fn()
   const host = fakeHost()
-  const page = createRolePage(fake.ctx, host, { speakReply })
+  const page = createRolePage(fake.ctx, host)
   const scrolls = attachFakeView(page)
   page.onLoad(query)
   page.onShow()
-  return { fake, page, speakReply, scrolls, host }
+  return { fake, page, scrolls, host }
 }
 
-/** The host's frames, run by the test one at a time, and the browser's "online" report. */
-function fakeHost() {
+/** The texts the page asked to be spoken. */
+const spoken = (fake: ReturnType<typeof createFakeContext>) => fake.sent('draw.txttsttsH').map((r) => r.data.text)
+
+/** The host's frames, run by the test one at a time, the browser's "online" report, and a recorder and a player the test drives. */
+function fakeHost(speakSooner = false) {
   const due = new Map<number, () => void>()
   const onlineListeners = new Set<() => void>()
   let handles = 0
@@ -70,6 +73,9 @@ function fakeHost() {
       callbacks.forEach((callback) => callback())
     },
     goOnline: () => onlineListeners.forEach((listener) => listener()),
+    recorder: fakeRecorder(),
+    player: fakePlayer(),
+    speakSooner,
   } satisfies RolePageHost & Record<string, unknown>
 }
 
@@ -263,7 +269,7 @@ describe('history paging', () => {
 describe('the send pipeline', () => {
   it('shows the typed line, sends it with the group, the model and its name, and streams the reply into one line', async () => {
     const setup = await connected(open())
-    const { fake, page, speakReply } = setup
+    const { fake, page } = setup
     vi.setSystemTime(new Date(2024, 4, 1, 9, 5))
     page.data.msg = '你好'
     await page.send()
@@ -287,7 +293,8 @@ describe('the send pipeline', () => {
     expect(reply).toMatchObject({ message: '在的', delivery: undefined, key: reply.key })
     expect(page.data.dialogue.filter((l) => l.role === 'ai')).toHaveLength(1)
     expect(page.data).toMatchObject({ loading: false })
-    expect(speakReply).toHaveBeenCalledWith('在的')
+    await settle()
+    expect(spoken(fake)).toEqual(['在的'])
   })
 
   it('gives the title back and keeps a failed reply as far as it came when an error frame ends it', async () => {
@@ -303,11 +310,12 @@ describe('the send pipeline', () => {
   })
 
   it('adds no line for an empty reply but still hands it to the speech step', async () => {
-    const { fake, page, speakReply } = await connected(open())
+    const { fake, page } = await connected(open())
     const lines = page.data.dialogue.length
     fake.socket!.receive({ code: 1, type: 'message_stream', msg: END_MARKER })
     expect(page.data.dialogue).toHaveLength(lines)
-    expect(speakReply).toHaveBeenCalledWith('')
+    await settle()
+    expect(spoken(fake)).toEqual([''])
   })
 
   it('replaces every picked emote, also twice and for one picked earlier, but shows the emotes', async () => {
@@ -323,6 +331,8 @@ describe('the send pipeline', () => {
     expect(page.data.dialogue.at(-1)!.message).toBe('哈😀哈😀哭😭')
 
     fake.socket!.receive({ code: 1, type: 'message_stream', msg: END_MARKER })
+    // Sending waits for the answer of the reply's speech request.
+    await settle()
     page.data.msg = '又😀'
     await page.send()
     expect(chatFrames(fake).at(-1)!.message).toBe('又[微笑]')
@@ -452,6 +462,7 @@ describe('a reply as it streams in', () => {
     expect(fake.vibrations.count).toBe(1)
 
     fake.socket!.receive(piece(END_MARKER))
+    await settle()
     await sendAcked(setup, '再讲一个')
     fake.socket!.receive(piece('好'))
     expect(fake.vibrations.count).toBe(2)
@@ -463,7 +474,8 @@ describe('a reply as it streams in', () => {
     ;['从', '前', '有'].forEach((msg) => setup.fake.socket!.receive(piece(msg)))
     setup.fake.socket!.receive(piece(END_MARKER))
     expect(setup.page.data.dialogue.at(-1)!.message).toBe('从前有')
-    expect(setup.speakReply).toHaveBeenCalledWith('从前有')
+    await settle()
+    expect(spoken(setup.fake)).toEqual(['从前有'])
     // The frame asked for before the end has nothing left to do.
     setup.host.frame()
     expect(setup.page.data.dialogue.at(-1)!.message).toBe('从前有')
@@ -489,7 +501,7 @@ describe('a connection lost during a reply', () => {
   })
 
   it('asks for the rest on the new socket and puts it into the same line, once, in order', async () => {
-    const { fake, page, clientId, line, speakReply } = await cutMidReply()
+    const { fake, page, clientId, line } = await cutMidReply()
     const lines = page.data.dialogue.length
     vi.advanceTimersByTime(reconnectPause(0))
     fake.socket!.open()
@@ -503,7 +515,8 @@ describe('a connection lost during a reply', () => {
     expect(page.data.dialogue).toHaveLength(lines)
     expect(page.data.dialogue.at(-1)).toBe(line)
     expect(line).toMatchObject({ message: '从前😀有座山，山里有座庙', delivery: undefined })
-    expect(speakReply).toHaveBeenCalledWith('从前😀有座山，山里有座庙')
+    await settle()
+    expect(spoken(fake)).toEqual(['从前😀有座山，山里有座庙'])
     expect(fake.vibrations.count).toBe(1)
     expect(page.data.loading).toBe(false)
   })
@@ -758,4 +771,132 @@ describe('emotes in lines', () => {
 it('writes device times with the hour and minute at characters 12 to 16', () => {
   expect(deviceLineTime(new Date(2024, 0, 1, 7, 3)).slice(11, 16)).toBe('07:03')
   expect(deviceLineTime(new Date(2024, 0, 1, 7, 3))).toBe(`${'0'.repeat(11)}07:03`)
+})
+
+describe('voice input', () => {
+  const asrAddress = 'ws://svc/asr?uid=1&signature=s'
+
+  async function recordingPage() {
+    const setup = await connected(open({ answers: { 'chat.wssurlasr': { code: 1, data: asrAddress } } }))
+    const chat = setup.fake.socket!
+    await settle()
+    return { ...setup, chat, recorder: setup.host.recorder }
+  }
+
+  /** Holds the bar for `ms` and lifts the finger; gives the press's recognition socket. */
+  async function hold(setup: Awaited<ReturnType<typeof recordingPage>>, ms: number, slide = 0) {
+    setup.page.longclick(600)
+    const asr = setup.fake.socket!
+    asr.open()
+    await settle()
+    if (slide) setup.page.handleTouchMove(600 + slide)
+    setup.page.touchendBtn()
+    setup.recorder.stopAfter(ms)
+    await settle(20)
+    return asr
+  }
+
+  it('the first press of the page shows its voice line and sends what was recognised, also what came while the finger was down', async () => {
+    const setup = await recordingPage()
+    const { page, chat, fake } = setup
+    page.longclick(600)
+    const asr = fake.socket!
+    expect(asr.url).toBe(asrAddress)
+    asr.open()
+    await settle()
+    asr.receive({ code: 0, result: { voice_text_str: '你好' }, final: 0 })
+    expect(page.data.fasongwenzi).toBe('你好')
+    page.touchendBtn()
+    setup.recorder.stopAfter(2400)
+    await settle(20)
+    expect(page.data.dialogue.at(-1)).toMatchObject({ role: 'user', ismiu: 2, duration: 2, message: 'blob:rec-2400' })
+    asr.receive({ code: 0, result: { voice_text_str: '呀' }, final: 1 })
+    await settle(20)
+    expect(chat.frames.filter((f) => f.type === 'rule').map((f) => f.message)).toEqual(['你好呀'])
+    // The text goes to the role but is not shown: the voice line stands for it.
+    expect(page.data.dialogue.filter((l) => l.role === 'user')).toHaveLength(1)
+    expect(page.data.tempFilePath).toBe('')
+  })
+
+  it.each([
+    ['slid 60 px up', 3000, -60],
+    ['held 0.5 s', 500, 0],
+  ])('shows and sends nothing when %s', async (_case, ms, slide) => {
+    const setup = await recordingPage()
+    const lines = setup.page.data.dialogue.length
+    const asr = await hold(setup, ms, slide)
+    asr.receive({ code: 0, result: { voice_text_str: '不该发' }, final: 1 })
+    await settle()
+    expect(setup.page.data.dialogue).toHaveLength(lines)
+    expect(setup.chat.frames.filter((f) => f.type === 'rule')).toEqual([])
+  })
+
+  it('a press before the address came only asks for it again', async () => {
+    const setup = await connected(open({ answers: { 'chat.wssurlasr': { code: 0, msg: '稍后再试' } } }))
+    const sockets = setup.fake.sockets.length
+    setup.page.longclick(600)
+    await settle()
+    expect(setup.fake.sent('chat.wssurlasr')).toHaveLength(2)
+    expect(setup.fake.sockets).toHaveLength(sockets)
+  })
+
+  it('a tap on the voice line plays its recording; a tap on it while a reply speaks only stops the reply', async () => {
+    const setup = await recordingPage()
+    const { page, host, fake } = setup
+    await hold(setup, 2000)
+    page.vibrateaudio('blob:rec-2000')
+    expect(host.player.played).toEqual(['blob:rec-2000'])
+    expect(page.data.isdurations).toBe('blob:rec-2000')
+    host.player.finish('error')
+    expect(page.data.isdurations).toBe('')
+
+    fake.answer('draw.txttsttsH', { code: 1, data: { type: 1, url: 'http://app.test/speech/a.mp3' } })
+    setup.chat.receive(piece(END_MARKER))
+    await vi.advanceTimersByTimeAsync(300)
+    expect(page.data.isdurations).toBe('http://app.test/speech/a.mp3')
+    page.vibrateaudio('blob:rec-2000')
+    expect(page.data.isdurations).toBe('')
+    expect(host.player.played).toEqual(['blob:rec-2000', 'http://app.test/speech/a.mp3'])
+  })
+})
+
+describe('spoken replies', () => {
+  it('with the speaker off, a reply ends with sending open and no speech request', async () => {
+    const { fake, page } = await connected(open({ storage: { rolehorn: false } }))
+    fake.socket!.receive(piece('好'))
+    fake.socket!.receive(piece(END_MARKER))
+    await settle()
+    expect(fake.sent('draw.txttsttsH')).toEqual([])
+    expect(page.data.ttsLoading).toBe(false)
+  })
+
+  it('asks for "wav" on an iPhone', async () => {
+    const setup = open()
+    setup.fake.ctx.device.osName = () => 'ios'
+    const { fake, page } = await connected(setup)
+    page.onLoad(queryOf(role()))
+    fake.socket!.receive(piece(END_MARKER))
+    await settle()
+    expect(fake.sent('draw.txttsttsH').at(-1)!.data.codec).toBe('wav')
+  })
+
+  it('speaking sooner: the first sentence is asked for while the reply still streams', async () => {
+    const fake = createFakeContext({ user: { token: 'tok', isLogin: true }, app: { wsurl: 'ws://svc/ws/chat' } })
+    const page = createRolePage(fake.ctx, fakeHost(true))
+    page.onLoad(queryOf(role()))
+    await connected({ fake, page } as ReturnType<typeof open>)
+    fake.socket!.receive(piece('今天天气真不错呀！我们'))
+    await settle(20)
+    expect(spoken(fake)).toEqual(['今天天气真不错呀！'])
+  })
+
+  it('leaving the page while a poll is pending plays nothing', async () => {
+    const { fake, page, host } = await connected(open({ answers: { 'draw.txttsttsH': { code: 1, data: { type: 2, ts_id: 't1' } }, 'draw.ttscallback': { code: 1, data: { Status: 2, ResultUrl: 'http://app.test/speech/late.mp3' } } } }))
+    fake.socket!.receive(piece(END_MARKER))
+    await settle()
+    page.onUnload()
+    await vi.advanceTimersByTimeAsync(10_000)
+    expect(fake.sent('draw.ttscallback')).toEqual([])
+    expect(host.player.played).toEqual([])
+  })
 })

@@ -11,6 +11,13 @@ import { createPagedList, type AddedPage } from '@/common/paged-list'
 import { unlessFailed } from '@/common/failed-call'
 import { sensitiveWord } from '@/common/sensitive-word'
 import type { RoleEntryRecord } from '@/common/role-entry'
+import { createHoldToTalk, holdToTalkState } from '@/common/voice/hold-to-talk'
+import { createPlayback } from '@/common/voice/playback'
+import { createSpeechStep } from '@/common/voice/speech-step'
+import { posterInputs } from '@/common/poster/poster-inputs'
+import type { Recorder } from '@/platform/recorder'
+import type { AudioPlayer } from '@/platform/player'
+import { settings } from '@/config'
 
 export const DEFAULT_TITLE = 'AI助手'
 export const TYPING_TITLE = '对方正在输入中'
@@ -59,11 +66,6 @@ export interface PosterData {
   options: RoleEntryRecord | ''
 }
 
-/** Seams for the voice issue: the speech step gets every finished reply (also an empty one). */
-export interface RolePageExtensions {
-  speakReply?(reply: string): void
-}
-
 /** Animation frames, as `src/platform/view.ts` gives them (tests run them by hand). */
 export interface FrameScheduler {
   nextFrame(callback: () => void): number
@@ -75,6 +77,10 @@ export interface RolePageHost {
   frames: FrameScheduler
   /** Calls `listener` when the browser reports the network back; returns the stop. */
   onOnline(listener: () => void): () => void
+  recorder: Recorder
+  player: AudioPlayer
+  /** Speak a reply sentence by sentence while it streams, instead of whole at its end; the build's setting when absent. */
+  speakSooner?: boolean
 }
 
 /** What the screen does for the model: it scrolls the message list. */
@@ -116,7 +122,7 @@ export function emotePictures(emotes: readonly Emote[]): (text: string) => strin
 
 export const layoutUnits = (n: number) => `calc(${n} * var(--rpx))`
 
-export function createRolePage(ctx: PageContext, host: RolePageHost, extensions: RolePageExtensions = {}) {
+export function createRolePage(ctx: PageContext, host: RolePageHost) {
   const { store } = ctx
   const history = createPagedList<HistoryExchange>({
     key: (exchange) => exchange.id,
@@ -169,11 +175,12 @@ export function createRolePage(ctx: PageContext, host: RolePageHost, extensions:
       rolehorn: true,
       beforemp3: true,
       isdurations: '',
-      longPress1: 1,
-      longPress2: 1,
+      /** A speech request runs: sending waits for its answer. */
+      ttsLoading: false,
       wssurlasr: '',
       tempFilePath: '',
-      tedurationp: 0,
+      ...holdToTalkState(),
+      poster: computed(() => posterInputs(store, { webUrl: settings.webUrl || ctx.device.appAddress(), sign: ctx.$SIGN })),
     }),
   )
   const emoteText = computed(() => emotePictures(data.emojiList))
@@ -241,7 +248,25 @@ export function createRolePage(ctx: PageContext, host: RolePageHost, extensions:
     scroll((v) => v.scrollDownStep())
   }
 
+  const appPictures = () => ({ base: ctx.device.appAddress() })
+  const playback = createPlayback(host.player, data)
+  const speakSooner = host.speakSooner ?? settings.speakSooner
+  const speech = createSpeechStep({
+    request: ctx.$request,
+    playback,
+    state: data,
+    roleId: () => record()?.id,
+    codec: () => (data.isios === 'ios' ? 'wav' : 'mp3'),
+    checkAddress: (raw) => safeAddress(raw, appPictures()),
+    started: () => scroll((v) => v.scrollDownStep()),
+  })
+  // Whether the reply under way is spoken as it streams: decided at its first piece, so that the
+  // speaker switched meanwhile changes only later replies.
+  let speakingReply = false
+
   function takePiece(piece: string, frame: ServerFrame) {
+    if (!replyLine) speakingReply = speakSooner && data.rolehorn
+    if (speakingReply) speech.piece(piece)
     if (!replyLine) {
       replyLine = pushLine({ role: 'ai', time: frame.time, message: piece, clientId: replyFor, delivery: 'streaming' })
       ctx.device.vibrateShort()
@@ -282,11 +307,15 @@ export function createRolePage(ctx: PageContext, host: RolePageHost, extensions:
     promptId: () => record()?.id ?? '',
     events: {
       reset() {
+        speech.abandon()
+        speakingReply = false
         forgetReply()
         data.dialogue = []
         data.msg = ''
       },
       serviceError(frame) {
+        speech.abandon()
+        speakingReply = false
         if (endReply()) data.navbarTitle = roleTitle()
         addAiLine(frame)
       },
@@ -313,9 +342,14 @@ export function createRolePage(ctx: PageContext, host: RolePageHost, extensions:
       },
       piece: takePiece,
       end() {
-        const reply = endReply()?.message ?? ''
+        const line = endReply()
+        const reply = line?.message ?? ''
         data.navbarTitle = roleTitle()
-        extensions.speakReply?.(reply)
+        // An empty reply (no piece) is spoken too, when the speaker is on.
+        if (!speakSooner) {
+          if (data.rolehorn) void speech.speakWhole(reply)
+        } else if (speakingReply || (!line && data.rolehorn)) speech.end(reply)
+        speakingReply = false
         scroll((v) => v.scrollDownStep())
       },
       lost({ retrying }) {
@@ -376,7 +410,7 @@ export function createRolePage(ctx: PageContext, host: RolePageHost, extensions:
 
   async function send(argument?: string) {
     if (!data.socketOpen) return tellNotSent()
-    if (data.loading || checking) return
+    if (data.loading || data.ttsLoading || checking) return
     if (!argument && !data.msg) return
     // What was typed when the user tapped send; typing goes on during the check.
     const typed = data.msg
@@ -466,6 +500,7 @@ export function createRolePage(ctx: PageContext, host: RolePageHost, extensions:
 
   function changeyuyin() {
     data.isyuyin = !data.isyuyin
+    if (data.isyuyin) host.recorder.prepare()
     data.iscircle = false
     data.usermeinfo = false
     data.isbiaoqin = false
@@ -497,6 +532,37 @@ export function createRolePage(ctx: PageContext, host: RolePageHost, extensions:
       options: data.options,
     }
     data.showPoster = true
+  }
+
+  // The voice line shown for a recording, which its recognised text waits for: the text goes out
+  // after the line, never racing its sensitive-word check.
+  let voiceLine: Promise<void> = Promise.resolve()
+  const talk = createHoldToTalk({
+    state: data,
+    recorder: host.recorder,
+    socket: ctx.socket,
+    address: () => data.wssurlasr,
+    fetchAddress: lianjieyiyin,
+    vibrate: () => ctx.device.vibrateShort(),
+    toast: (text) => ctx.ui.toast(text),
+    recorded(recording) {
+      data.tempFilePath = recording.tempFilePath
+      voiceLine = send(VOICE_MARKER)
+    },
+    recognised(text) {
+      void voiceLine.then(() => send(text))
+    },
+  })
+
+  function lianjieyiyin() {
+    if (data.wssurlasr) return
+    void load(ctx.$request('chat.wssurlasr'), (url) => (data.wssurlasr = url ?? ''))
+  }
+
+  /** A tap on a voice line (its recording) or on the playing speaker (nothing: it only stops). */
+  function vibrateaudio(address: string) {
+    if (!data.isdurations) ctx.device.vibrateShort()
+    playback.changeaudio(address)
   }
 
   function changehorn(on: boolean) {
@@ -559,7 +625,7 @@ export function createRolePage(ctx: PageContext, host: RolePageHost, extensions:
     const pictures = { base: ctx.device.appAddress() }
     void load(ctx.$request('chat.getGift'), (list) => (data.giftlist = (list ?? []).map((gift) => ({ ...gift, img: safeAddress(gift.img, pictures) }))))
     void load(ctx.$request('chat.getEmote'), (list) => (data.emojiList = list ?? []))
-    if (!data.wssurlasr) void load(ctx.$request('chat.wssurlasr'), (url) => (data.wssurlasr = url ?? ''))
+    lianjieyiyin()
     void touppercli()
     data.isios = ctx.device.osName()
     const horn = ctx.storage.get<boolean>(ROLEHORN_KEY)
@@ -590,6 +656,10 @@ export function createRolePage(ctx: PageContext, host: RolePageHost, extensions:
     onUnload() {
       shown = false
       leave()
+      // A reply must not speak after its page is gone.
+      talk.dispose()
+      speech.cancel()
+      playback.stop()
       forgetReply()
       stops.splice(0).forEach((stop) => stop())
     },
@@ -613,7 +683,11 @@ export function createRolePage(ctx: PageContext, host: RolePageHost, extensions:
     closeGift: () => void (data.giftshow = false),
     navBack1,
     changehorn,
+    vibrateaudio,
     sendGift,
+    longclick: talk.press,
+    handleTouchMove: talk.move,
+    touchendBtn: talk.release,
   }
 }
 

@@ -1,0 +1,89 @@
+// Writing tools by category, and the assistant chat's stored exchanges.
+import type { Db } from '../db'
+import type { CategoryWithCount, ToolFormField, WritingTool, WritingToolDetail } from '../../src/common/api'
+import type { ChatListItem } from '../../src/common/chat-protocol'
+
+export interface WritingToolRow {
+  id: number
+  category_id: number
+  title: string
+  image: string
+  summary: string
+  description: string
+  is_chat: number
+  greeting: string
+  persona: string
+  voice: string
+  extend: string
+}
+
+const TOOL_COLUMNS = 'id, category_id, title, image, summary, description, is_chat, greeting, persona, voice, extend'
+
+/** Categories in their order, each with its number of tools, and the number of all tools. */
+export function writingCategories(db: Db): { total: number; categories: CategoryWithCount[] } {
+  const categories = db
+    .prepare(
+      `SELECT writing_categories.id, writing_categories.title, COUNT(writing_tools.id) AS count
+       FROM writing_categories LEFT JOIN writing_tools ON writing_tools.category_id = writing_categories.id
+       GROUP BY writing_categories.id ORDER BY writing_categories.sort, writing_categories.id`,
+    )
+    .all() as CategoryWithCount[]
+  const { total } = db.prepare('SELECT COUNT(*) AS total FROM writing_tools').get() as { total: number }
+  return { total, categories }
+}
+
+/** The tools of a category (0: of all), in their order; the first `limit` when given. */
+export function writingToolsOf(db: Db, categoryId: number, limit?: number): WritingToolRow[] {
+  const where = categoryId ? 'WHERE category_id = ?' : ''
+  const params: number[] = categoryId ? [categoryId] : []
+  const sql = `SELECT ${TOOL_COLUMNS} FROM writing_tools ${where} ORDER BY sort, id${limit ? ' LIMIT ?' : ''}`
+  return db.prepare(sql).all(...params, ...(limit ? [limit] : [])) as WritingToolRow[]
+}
+
+export function findWritingTool(db: Db, id: number): WritingToolRow | undefined {
+  return db.prepare(`SELECT ${TOOL_COLUMNS} FROM writing_tools WHERE id = ?`).get(id) as WritingToolRow | undefined
+}
+
+/** The tool's parameters; a malformed list counts as none. */
+export function toolFields(tool: WritingToolRow): ToolFormField[] {
+  try {
+    const fields: unknown = JSON.parse(tool.extend)
+    return Array.isArray(fields) ? (fields as ToolFormField[]) : []
+  } catch {
+    return []
+  }
+}
+
+export function writingToolEntry(tool: WritingToolRow, fullUrl: (path: string) => string): WritingTool {
+  return {
+    id: tool.id,
+    title: tool.title,
+    image: fullUrl(tool.image),
+    desc2: tool.summary,
+    is_chat: tool.is_chat,
+    extend: toolFields(tool).map(({ name }) => ({ name })),
+  }
+}
+
+export function writingToolDetail(tool: WritingToolRow, fullUrl: (path: string) => string): WritingToolDetail {
+  return { id: tool.id, title: tool.title, image: fullUrl(tool.image), desc: tool.description, extend: toolFields(tool) }
+}
+
+/** How many earlier exchanges the assistant chat's history shows. */
+export const ASSISTANT_HISTORY_SIZE = 20
+
+/** The user's latest assistant exchanges, oldest first. */
+export function assistantHistory(db: Db, userId: number, limit = ASSISTANT_HISTORY_SIZE): ChatListItem[] {
+  const rows = db
+    .prepare('SELECT id, message, reply AS response FROM assistant_exchanges WHERE user_id = ? ORDER BY id DESC LIMIT ?')
+    .all(userId, limit) as ChatListItem[]
+  return rows.reverse()
+}
+
+export function storeAssistantQuestion(db: Db, userId: number, message: string): number {
+  return Number(db.prepare('INSERT INTO assistant_exchanges (user_id, message) VALUES (?, ?)').run(userId, message).lastInsertRowid)
+}
+
+export function storeAssistantReply(db: Db, exchangeId: number, reply: string): void {
+  db.prepare('UPDATE assistant_exchanges SET reply = ? WHERE id = ?').run(reply, exchangeId)
+}

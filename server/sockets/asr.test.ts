@@ -1,0 +1,134 @@
+import { createServer, type Server } from 'node:http'
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import WebSocket from 'ws'
+import { Mp3Encoder } from '@breezystack/lamejs'
+import { startTestService, type TestService } from '../test/harness'
+import { ASR_ADDRESS_LIFETIME_S, signAsrAddress } from './asr-address'
+import { mp3Info } from './asr-mp3'
+import { CLOSE_BAD_ADDRESS, CLOSE_TOO_BIG, MAX_ASR_FRAME_BYTES, type AsrResult } from './asr'
+
+/** `seconds` of a 440 Hz tone as the recorder makes it: 16 kHz mono MP3 at 96 kbit/s, in frames of about `frameBytes`. */
+function recording(seconds: number, frameBytes = 30 * 1024): Buffer[] {
+  const encoder = new Mp3Encoder(1, 16000, 96)
+  const pcm = Int16Array.from({ length: seconds * 16000 }, (_, i) => Math.round(Math.sin((2 * Math.PI * 440 * i) / 16000) * 8000))
+  const frames: Buffer[] = []
+  let pending: Buffer[] = []
+  const keep = (bytes: Uint8Array) => {
+    pending.push(Buffer.from(bytes))
+    if (Buffer.concat(pending).length < frameBytes) return
+    frames.push(Buffer.concat(pending))
+    pending = []
+  }
+  for (let i = 0; i < pcm.length; i += 1152) keep(encoder.encodeBuffer(pcm.subarray(i, i + 1152)))
+  keep(encoder.flush())
+  if (pending.length) frames.push(Buffer.concat(pending))
+  return frames
+}
+
+interface Conversation {
+  results: AsrResult[]
+  closed: Promise<number>
+  socket: WebSocket
+}
+
+async function open(address: string): Promise<Conversation> {
+  const socket = new WebSocket(address)
+  const results: AsrResult[] = []
+  socket.on('message', (data) => results.push(JSON.parse(String(data))))
+  const closed = new Promise<number>((resolve) => socket.on('close', (code) => resolve(code)))
+  await new Promise((resolve, reject) => socket.once('open', resolve).once('error', reject))
+  return { results, closed, socket }
+}
+
+async function speak(address: string, frames: Buffer[]): Promise<Conversation> {
+  const conversation = await open(address)
+  for (const frame of frames) conversation.socket.send(frame)
+  conversation.socket.send(JSON.stringify({ type: 'end' }))
+  await conversation.closed
+  return conversation
+}
+
+async function listening(service: TestService) {
+  const address = await service.app.listen({ port: 0, host: '127.0.0.1' })
+  return address.replace(/^http/, 'ws')
+}
+
+describe('the recognition socket with the built-in recognizer', () => {
+  let service: TestService
+  let origin: string
+  beforeAll(async () => {
+    service = await startTestService()
+    origin = await listening(service)
+  })
+  afterAll(() => service.close())
+
+  it('answers once, at the end, with how long the recording was, then closes', async () => {
+    const { results, closed } = await speak(signAsrAddress(origin, 5), recording(2, 8 * 1024))
+    expect(results).toEqual([{ code: 0, result: { voice_text_str: '我发来一段2秒的语音' }, final: 1 }])
+    expect(await closed).toBe(1000)
+  })
+
+  it('answers a recording without audio with a final message and no text', async () => {
+    expect((await speak(signAsrAddress(origin, 5), [])).results).toEqual([{ code: 0, final: 1 }])
+  })
+
+  it.each([
+    ['without its signature', (address: string) => address.replace(/&signature=[^&]+/, '')],
+    ['that has expired', () => signAsrAddress(origin, 5, Date.now() - (ASR_ADDRESS_LIFETIME_S + 1) * 1000)],
+    ['signed for another user', (address: string) => address.replace('uid=5', 'uid=6')],
+  ])('refuses an address %s', async (_case, change) => {
+    const { results, closed } = await open(change(signAsrAddress(origin, 5)))
+    expect(await closed).toBe(CLOSE_BAD_ADDRESS)
+    expect(results).toEqual([{ code: 1, msg: '语音地址无效或已过期', final: 1 }])
+  })
+
+  it('closes on a frame over the size limit', async () => {
+    const { socket, closed } = await open(signAsrAddress(origin, 5))
+    socket.send(Buffer.alloc(MAX_ASR_FRAME_BYTES + 1))
+    expect(await closed).toBe(CLOSE_TOO_BIG)
+  })
+})
+
+describe('the recognition socket with a transcription endpoint', () => {
+  let endpoint: Server
+  let service: TestService
+  let origin: string
+  const heard: Array<{ authorization?: string; seconds: number }> = []
+
+  beforeAll(async () => {
+    endpoint = createServer(async (request, response) => {
+      const chunks: Buffer[] = []
+      for await (const chunk of request) chunks.push(chunk as Buffer)
+      const body = Buffer.concat(chunks)
+      // The multipart body holds the MP3 as it came; its frames are found inside it.
+      heard.push({ authorization: request.headers.authorization, seconds: mp3Info(body).seconds })
+      response.writeHead(200, { 'content-type': 'application/json' })
+      response.end(JSON.stringify({ text: ` 第${heard.length}段 ` }))
+    })
+    await new Promise<void>((resolve) => endpoint.listen(0, '127.0.0.1', resolve))
+    const { port } = endpoint.address() as { port: number }
+    service = await startTestService({ VORELO_ASR_URL: `http://127.0.0.1:${port}/v1/audio/transcriptions`, VORELO_ASR_KEY: 'k1' })
+    origin = await listening(service)
+  })
+  afterAll(async () => {
+    await service.close()
+    endpoint.close()
+  })
+
+  it('recognises each frame as it arrives, in order, and ends with a final message', async () => {
+    const frames = recording(5)
+    expect(frames.length).toBeGreaterThan(1)
+    const { results } = await speak(signAsrAddress(origin, 5), frames)
+    expect(results).toEqual([...frames.map((_, i) => ({ code: 0, result: { voice_text_str: `第${i + 1}段` }, final: 0 })), { code: 0, final: 1 }])
+    expect(heard.every((h) => h.authorization === 'Bearer k1' && h.seconds > 0)).toBe(true)
+  })
+})
+
+describe('reading an MP3', () => {
+  it('finds the rate, the channels and the length of the recorder\'s audio', () => {
+    const info = mp3Info(Buffer.concat(recording(3)))
+    expect(info).toMatchObject({ sampleRate: 16000, channels: 1 })
+    // The encoder adds a few frames of its own delay.
+    expect(Math.abs(info.seconds - 3)).toBeLessThan(0.2)
+  })
+})

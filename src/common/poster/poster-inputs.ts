@@ -1,0 +1,40 @@
+// What a chat page hands its share poster besides the line: who shares, the configured look, the link.
+import type { Stores } from '@/common/store'
+import { chatShareLink } from './share-link'
+
+/** A chat line to share: the text before it, its own text, and for the role poster the role. */
+export interface ChatPosterData {
+  /** Any non-empty value; poster data without one closes the poster. */
+  id?: string
+  message: string
+  response: string
+  options?: { id: number | string; title: string; desc?: string; image?: string } | ''
+}
+
+export interface PosterSharer {
+  avatar: string
+  nickname: string
+}
+
+export interface PosterLook {
+  bgColor: string
+  bgImage: string
+}
+
+export interface PosterInputs {
+  sharer: PosterSharer
+  look: PosterLook
+  /** "" for a visitor: the poster has no code. */
+  shareLink: string
+}
+
+/** Read from the store: call it inside a computed, so that a new profile or configuration shows. */
+export function posterInputs(store: Stores, { webUrl, sign }: { webUrl: string; sign: string }): PosterInputs {
+  const profile = store.user.userInfo || undefined
+  const share = store.app.config ? store.app.config.share : undefined
+  return {
+    sharer: { avatar: profile?.avatar ?? '', nickname: profile?.nickname ?? '' },
+    look: { bgColor: share?.msg_title_bg_color ?? '', bgImage: share?.msg_title_bg || share?.image || '' },
+    shareLink: chatShareLink(webUrl, sign, profile?.id),
+  }
+}

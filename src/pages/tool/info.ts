@@ -1,0 +1,81 @@
+// The tool page: a form built from a form tool's parameters; "开始创作" hands the filled form to the
+// writing assistant as its first question.
+import { reactive } from 'vue'
+import type { ChatModel, UserProfile } from '@/common/api'
+import type { PageContext } from '@/common/page-context'
+import type { PageQuery } from '@/platform/page-url'
+import { unlessFailed } from '@/common/failed-call'
+import { safeAddress } from '@/common/address-check'
+import { pageWithParam } from '@/common/page-params'
+import { WRITE_PATH } from '@/common/writing-tool'
+import { formFields, formRecord, requiredText, type FormField, type PickerOption } from './tool-form'
+
+export const TOOL_PAGE_TITLE = '问答准备'
+const TRANSPARENT_BAR = 'rgba(255, 255, 255, 0)'
+
+/** The bar turns white as the page scrolls, to 0.95 at 100 px. */
+export function navbarBackground(offset: number): string {
+  const opacity = offset > 100 ? 0.95 : Math.max(0, offset) * 0.0095
+  return `rgba(255, 255, 255, ${Number(opacity.toFixed(4))})`
+}
+
+export function createToolPage(ctx: PageContext) {
+  const { store } = ctx
+  const data = reactive({
+    navbarTitle: TOOL_PAGE_TITLE,
+    navbarBg: TRANSPARENT_BAR,
+    classifyData: { id: '' as number | '', title: '', desc: '', image: '' },
+    inputList: [] as FormField[],
+    modeList: [] as ChatModel[],
+    modeType: '',
+    userInfoStore: {} as UserProfile | Record<string, never>,
+  })
+
+  async function loadDetail(id: string) {
+    const res = await unlessFailed(ctx.$request('chat.detail', { prompt_id: id }))
+    if (res?.code !== 1 || !res.data) return
+    const tool = res.data
+    data.classifyData = { id: tool.id, title: tool.title, desc: tool.desc, image: safeAddress(tool.image, { base: ctx.device.appAddress() }) }
+    data.navbarTitle = tool.title
+    data.inputList = formFields(tool.extend)
+  }
+
+  async function loadModels() {
+    const res = await unlessFailed(ctx.$request('chat.mode'))
+    if (res?.code !== 1 || !res.data?.length) return
+    data.modeList = res.data
+    data.modeType = res.data[0].type
+  }
+
+  async function loadProfile() {
+    const res = await unlessFailed(ctx.$request('user.info'))
+    if (res?.code === 1 && res.data) data.userInfoStore = res.data
+  }
+
+  function onLoad(query: PageQuery) {
+    if (query.id) void loadDetail(query.id)
+    void loadModels()
+    if (store.user.isLogin) void loadProfile()
+  }
+
+  function submitHandle() {
+    const { record, missing } = formRecord({ id: data.classifyData.id, title: data.classifyData.title }, data.inputList, data.modeType)
+    // One toast per empty field, in form order: the last one stays on screen.
+    missing.forEach((title) => ctx.ui.toast(requiredText(title)))
+    if (!missing.length) ctx.nav.navigateTo(pageWithParam(WRITE_PATH, record))
+  }
+
+  return {
+    data,
+    onLoad,
+    navBack: ctx.navBack,
+    submitHandle,
+    onScroll: (offset: number) => void (data.navbarBg = navbarBackground(offset)),
+    openPicker: (field: FormField) => void (field.selectsShow = true),
+    closePicker: (field: FormField) => void (field.selectsShow = false),
+    confirmPicker(field: FormField, option: PickerOption | undefined) {
+      if (option) field.value = option.name
+      field.selectsShow = false
+    },
+  }
+}
