@@ -7,7 +7,7 @@
 // - spoken replies: the time from a reply's first piece to its first audio, sentence by sentence
 //   (VITE_SPEAK_SOONER=true, the default) and whole at the end (false).
 //
-// Run: node --import tsx bench/voice.mjs. Prints figures beside their targets; it never fails on one.
+// Run: npm run bench:voice. Prints figures beside their targets; it never fails on one.
 import { spawnSync } from 'node:child_process'
 import { mkdtempSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'

@@ -35,8 +35,8 @@ export function transcriptionRecognizer(settings: TranscriptionSettings): Recogn
     async transcribe(mp3) {
       const form = new FormData()
       form.append('file', new Blob([mp3], { type: 'audio/mpeg' }), 'speech.mp3')
-      form.append('model', settings.model ?? 'whisper-1')
-      form.append('language', settings.language ?? 'zh')
+      form.append('model', settings.model || 'whisper-1')
+      form.append('language', settings.language || 'zh')
       form.append('response_format', 'json')
       const response = await fetch(settings.url, {
         method: 'POST',

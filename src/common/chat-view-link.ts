@@ -14,11 +14,11 @@ export interface ChatPageHost {
 }
 
 /** Scroll requests made before the screen registered its view: the last one runs on registering. */
-export function createViewLink() {
-  let view: ChatListView | null = null
-  let pending: ((view: ChatListView) => void) | null = null
+export function createViewLink<View extends ChatListView = ChatListView>() {
+  let view: View | null = null
+  let pending: ((view: View) => void) | null = null
   const timers = new Set<ReturnType<typeof setTimeout>>()
-  function scroll(request: (view: ChatListView) => void) {
+  function scroll(request: (view: View) => void) {
     if (view) request(view)
     else pending = request
   }
@@ -32,7 +32,7 @@ export function createViewLink() {
       }, ms)
       timers.add(timer)
     },
-    attach(screen: ChatListView): () => void {
+    attach(screen: View): () => void {
       view = screen
       pending?.(screen)
       pending = null

@@ -1,5 +1,6 @@
 // What a chat page hands its share poster besides the line: who shares, the configured look, the link.
-import type { Stores } from '@/common/store'
+import type { PageContext } from '@/common/page-context'
+import { settings } from '@/config'
 import { chatShareLink } from './share-link'
 
 /** A chat line to share: the text before it, its own text, and for the role poster the role. */
@@ -29,12 +30,12 @@ export interface PosterInputs {
 }
 
 /** Read from the store: call it inside a computed, so that a new profile or configuration shows. */
-export function posterInputs(store: Stores, { webUrl, sign }: { webUrl: string; sign: string }): PosterInputs {
+export function posterInputs({ store, device, $SIGN }: Pick<PageContext, 'store' | 'device' | '$SIGN'>): PosterInputs {
   const profile = store.user.userInfo || undefined
   const share = store.app.config ? store.app.config.share : undefined
   return {
     sharer: { avatar: profile?.avatar ?? '', nickname: profile?.nickname ?? '' },
     look: { bgColor: share?.msg_title_bg_color ?? '', bgImage: share?.msg_title_bg || share?.image || '' },
-    shareLink: chatShareLink(webUrl, sign, profile?.id),
+    shareLink: chatShareLink(settings.webUrl || device.appAddress(), $SIGN, profile?.id),
   }
 }

@@ -9,7 +9,6 @@ import { createFrameBatch } from '@/common/frame-batch'
 import { createViewLink, type ChatPageHost } from '@/common/chat-view-link'
 import { unlessFailed } from '@/common/failed-call'
 import { posterInputs } from '@/common/poster/poster-inputs'
-import { settings } from '@/config'
 
 export const ASSISTANT_TITLE = 'AI助手'
 export const NOT_LOGGED_IN_TEXT = '您还没有登录'
@@ -54,7 +53,7 @@ export function createAssistantPage(ctx: PageContext, host: ChatPageHost) {
       showPoster: false,
       posterData: {} as AnswerPoster | Record<string, never>,
       /** Who shares the poster, its look and the link of its code. */
-      poster: computed(() => posterInputs(store, { webUrl: settings.webUrl || ctx.device.appAddress(), sign: ctx.$SIGN })),
+      poster: computed(() => posterInputs(ctx)),
     }),
   )
   const guard = createSendGuard(ctx, data)

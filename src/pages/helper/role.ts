@@ -11,6 +11,8 @@ import { createPagedList, type AddedPage } from '@/common/paged-list'
 import { unlessFailed } from '@/common/failed-call'
 import { sensitiveWord } from '@/common/sensitive-word'
 import type { RoleEntryRecord } from '@/common/role-entry'
+import { createFrameBatch } from '@/common/frame-batch'
+import { createViewLink, type ChatListView, type ChatPageHost } from '@/common/chat-view-link'
 import { createHoldToTalk, holdToTalkState } from '@/common/voice/hold-to-talk'
 import { createPlayback } from '@/common/voice/playback'
 import { createSpeechStep } from '@/common/voice/speech-step'
@@ -66,15 +68,8 @@ export interface PosterData {
   options: RoleEntryRecord | ''
 }
 
-/** Animation frames, as `src/platform/view.ts` gives them (tests run them by hand). */
-export interface FrameScheduler {
-  nextFrame(callback: () => void): number
-  cancelFrame(handle: number): void
-}
-
 /** What the host gives the page besides its context. */
-export interface RolePageHost {
-  frames: FrameScheduler
+export interface RolePageHost extends ChatPageHost {
   /** Calls `listener` when the browser reports the network back; returns the stop. */
   onOnline(listener: () => void): () => void
   recorder: Recorder
@@ -83,12 +78,8 @@ export interface RolePageHost {
   speakSooner?: boolean
 }
 
-/** What the screen does for the model: it scrolls the message list. */
-export interface RoleChatView {
-  /** The end of the list in view: the newest line and the reconnect link. */
-  scrollToEnd(): void
-  /** Down just enough for the newest line, the reply under way included, to come into view. */
-  scrollDownStep(): void
+/** What the screen does for the model: it scrolls the message list, the reconnect link at its end. */
+export interface RoleChatView extends ChatListView {
   /** The line with this key at the top of the list. */
   scrollToKey(key: string): void
 }
@@ -180,7 +171,7 @@ export function createRolePage(ctx: PageContext, host: RolePageHost) {
       wssurlasr: '',
       tempFilePath: '',
       ...holdToTalkState(),
-      poster: computed(() => posterInputs(store, { webUrl: settings.webUrl || ctx.device.appAddress(), sign: ctx.$SIGN })),
+      poster: computed(() => posterInputs(ctx)),
     }),
   )
   const emoteText = computed(() => emotePictures(data.emojiList))
@@ -190,22 +181,8 @@ export function createRolePage(ctx: PageContext, host: RolePageHost) {
   let shown = false
   const stops: Array<() => void> = []
 
-  // Requests made before the screen registered its view: the last one is carried out on registering.
-  let view: RoleChatView | null = null
-  let pendingScroll: ((view: RoleChatView) => void) | null = null
-  function scroll(request: (view: RoleChatView) => void) {
-    if (view) request(view)
-    else pendingScroll = request
-  }
-
-  function attachView(screen: RoleChatView): () => void {
-    view = screen
-    pendingScroll?.(screen)
-    pendingScroll = null
-    return () => {
-      if (view === screen) view = null
-    }
-  }
+  const link = createViewLink<RoleChatView>()
+  const scroll = link.scroll
 
   function record(): RoleEntryRecord | undefined {
     return data.options === '' ? undefined : data.options
@@ -233,20 +210,13 @@ export function createRolePage(ctx: PageContext, host: RolePageHost) {
   let replyLine: DialogueEntry | null = null
   let replyFor = ''
   let untaken = ''
-  let pieceFrame = 0
-
-  function takePieces() {
-    host.frames.cancelFrame(pieceFrame)
-    pieceFrame = 0
-    if (!replyLine || !untaken) return
-    replyLine.message += untaken
-    untaken = ''
-  }
-
-  function onPieceFrame() {
-    takePieces()
+  const pieces = createFrameBatch(host.frames, () => {
+    if (replyLine && untaken) {
+      replyLine.message += untaken
+      untaken = ''
+    }
     scroll((v) => v.scrollDownStep())
-  }
+  })
 
   const appPictures = () => ({ base: ctx.device.appAddress() })
   const playback = createPlayback(host.player, data)
@@ -279,12 +249,12 @@ export function createRolePage(ctx: PageContext, host: RolePageHost) {
       }
       untaken += piece
     }
-    pieceFrame ||= host.frames.nextFrame(onPieceFrame)
+    pieces.schedule()
   }
 
   /** The reply is over (its end, or an error): its line keeps what came and stops streaming. */
   function endReply(): DialogueEntry | null {
-    takePieces()
+    pieces.flush()
     const line = replyLine
     if (line) line.delivery = undefined
     replyLine = null
@@ -293,8 +263,7 @@ export function createRolePage(ctx: PageContext, host: RolePageHost) {
   }
 
   function forgetReply() {
-    host.frames.cancelFrame(pieceFrame)
-    pieceFrame = 0
+    pieces.cancel()
     replyLine = null
     replyFor = ''
     untaken = ''
@@ -328,7 +297,7 @@ export function createRolePage(ctx: PageContext, host: RolePageHost) {
         if (line) line.delivery = undefined
         // An acknowledged message's reply streams from its start: a reply to it begun before (the
         // message was sent again) starts over in its own line.
-        takePieces()
+        pieces.flush()
         const earlier = clientId ? data.dialogue.find((entry) => entry.role === 'ai' && entry.clientId === clientId) : undefined
         if (earlier) {
           earlier.message = ''
@@ -353,7 +322,7 @@ export function createRolePage(ctx: PageContext, host: RolePageHost) {
         scroll((v) => v.scrollDownStep())
       },
       lost({ retrying }) {
-        takePieces()
+        pieces.flush()
         // What came of the reply stays; the rest is asked for once the socket is back.
         if (replyLine) replyLine.delivery = 'cut'
         // No more pieces will come on this connection: the role is no longer typing.
@@ -586,7 +555,7 @@ export function createRolePage(ctx: PageContext, host: RolePageHost) {
     if (res?.code !== 1) return
     data.showgift = gift.img
     data.giftshow = true
-    setTimeout(() => (data.giftshow = false), 1000)
+    link.later(1000, () => (data.giftshow = false))
     data.iscircle = false
     data.msg = `送你一个礼物“${gift.title}”`
     await send()
@@ -641,7 +610,7 @@ export function createRolePage(ctx: PageContext, host: RolePageHost) {
 
   return {
     data,
-    attachView,
+    attachView: link.attach,
     onLoad,
     onShow() {
       shown = true
@@ -661,6 +630,7 @@ export function createRolePage(ctx: PageContext, host: RolePageHost) {
       speech.cancel()
       playback.stop()
       forgetReply()
+      link.stop()
       stops.splice(0).forEach((stop) => stop())
     },
     initSocketServe: chat.initSocketServe,

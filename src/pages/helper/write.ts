@@ -10,7 +10,6 @@ import { createViewLink, type ChatPageHost } from '@/common/chat-view-link'
 import { readWritingRecord, type WritingChatRecord } from '@/common/writing-tool'
 import { safeAddress } from '@/common/address-check'
 import { posterInputs } from '@/common/poster/poster-inputs'
-import { settings } from '@/config'
 import { COPIED_TEXT, NOT_LOGGED_IN_TEXT, SCROLL_DELAY_MS, type AnswerPoster } from './index'
 
 export const WRITE_TITLE = 'AI助手'
@@ -50,7 +49,7 @@ export function createWritePage(ctx: PageContext, host: ChatPageHost) {
       showPoster: false,
       posterData: {} as AnswerPoster | Record<string, never>,
       /** Who shares the poster, its look and the link of its code. */
-      poster: computed(() => posterInputs(store, { webUrl: settings.webUrl || ctx.device.appAddress(), sign: ctx.$SIGN })),
+      poster: computed(() => posterInputs(ctx)),
     }),
   )
   const guard = createSendGuard(ctx, data)
