@@ -1,24 +1,19 @@
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest'
 import type { Browser, Page } from 'playwright-core'
-import { mkdirSync, readFileSync } from 'node:fs'
-import { launchBrowser, openApp } from './browser'
+import { readFileSync } from 'node:fs'
+import { launchBrowser, openApp, screenshot } from './browser'
 import { lastSmsCode, loginInBrowser, profileOf, registerUser, uniqueMobile } from './accounts'
 
 const url = inject('serviceUrl')
-const shots = process.env.SCREENSHOT_DIR
 let browser: Browser
 
 beforeAll(async () => {
   browser = await launchBrowser()
-  if (shots) mkdirSync(shots, { recursive: true })
 })
 afterAll(() => browser?.close())
 
 const PNG = readFileSync(new URL('../src/static/images/logo.png', import.meta.url))
 
-async function shot(page: Page, name: string) {
-  if (shots) await page.screenshot({ path: `${shots}/${name}.png` })
-}
 
 const toast = (page: Page, text: string) => page.locator('.van-toast').getByText(text).waitFor()
 const field = (page: Page, placeholder: string) => page.getByPlaceholder(placeholder, { exact: true })
@@ -36,7 +31,7 @@ describe('registration and login', () => {
     const page = await openApp(browser, url, '#/pages/login/register')
     const mobile = uniqueMobile()
     await field(page, '请输入手机号码').fill(mobile)
-    await shot(page, 'register')
+    await screenshot(page, 'register')
     await page.getByRole('button', { name: '获取验证码' }).click()
     await toast(page, '验证码已发送')
     await page.getByRole('button', { name: /^\d+秒重新获取$/ }).waitFor()
@@ -51,23 +46,23 @@ describe('registration and login', () => {
     await centre.getByText(`用户${mobile.slice(-4)}`).waitFor()
     await centre.getByText(/^UID：\d+$/).waitFor()
     await page.waitForTimeout(300)
-    await shot(page, 'personal-centre')
+    await screenshot(page, 'personal-centre')
 
     await centre.locator('.profile').click()
     await page.getByRole('button', { name: '退出登录' }).click()
     await page.locator('.van-dialog').getByText('确认要退出登录吗？').waitFor()
     await confirmDialog(page)
     await centre.getByText('未登录').waitFor()
-    await shot(page, 'personal-centre-logged-out')
+    await screenshot(page, 'personal-centre-logged-out')
 
     await centre.locator('.profile').click()
     await page.locator('[data-page="pages/login/login"]').getByRole('heading', { name: '验证码登录' }).waitFor()
-    await shot(page, 'login-code')
+    await screenshot(page, 'login-code')
     await page.getByRole('button', { name: '密码登录' }).click()
     await field(page, '请输入手机号码').fill(mobile)
     await field(page, '请输入密码').fill('abc12345')
     await tickAgreement(page)
-    await shot(page, 'login-password')
+    await screenshot(page, 'login-password')
     await page.getByRole('button', { name: '登 录' }).click()
     await toast(page, '登录成功')
     await expect.poll(() => page.url()).toContain('#/pages/user/index')
@@ -114,7 +109,7 @@ describe('registration and login', () => {
     await page.getByText('手机号码不正确').waitFor()
     await field(page, '请输入验证码').fill('12')
     await page.getByText('请输入4~6位验证码').waitFor()
-    await shot(page, 'login-errors')
+    await screenshot(page, 'login-errors')
     expect(sent).toEqual([])
     await page.context().close()
   })
@@ -158,7 +153,7 @@ describe('profile', () => {
     await info.getByRole('button', { name: '更换头像' }).click()
     await (await chooser).setFiles({ name: 'me.png', mimeType: 'image/png', buffer: PNG })
     await expect.poll(() => info.locator('img.avatar').getAttribute('src')).toMatch(/^http:\/\/127\.0\.0\.1:\d+\/uploads\/[\w-]+\.png$/)
-    await shot(page, 'profile')
+    await screenshot(page, 'profile')
 
     const saved = page.waitForRequest((request) => request.url().includes('/user/profile'))
     await info.getByRole('button', { name: '返回' }).click()
@@ -179,7 +174,7 @@ describe('profile', () => {
     const info = page.locator('[data-page="pages/user/info"]')
     await info.getByText('绑定推荐人').click()
     await page.getByPlaceholder('请输入推荐人ID').fill(String(referrerId))
-    await shot(page, 'profile-referrer')
+    await screenshot(page, 'profile-referrer')
     await page.locator('.sheet').getByRole('button', { name: '绑定', exact: true }).click()
     await toast(page, '绑定成功')
     await info.getByText(String(referrerId), { exact: true }).waitFor()

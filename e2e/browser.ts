@@ -2,6 +2,7 @@
 // opened here is watched: an uncaught error or a console.error on it fails the test that opened it,
 // unless the test allows that line because it provokes it on purpose.
 import { execFileSync } from 'node:child_process'
+import { mkdirSync } from 'node:fs'
 import { afterEach } from 'vitest'
 import { chromium, type Browser, type Page } from 'playwright-core'
 
@@ -60,4 +61,16 @@ export async function openApp(browser: Browser, url: string, hash = '', setUp?: 
   await setUp?.(page)
   await page.goto(`${url}/${hash}`)
   return page
+}
+
+/**
+ * With SCREENSHOT_DIR set, a picture of the page as it stands, once transitions and pictures have
+ * settled: for looking at what the journeys show. Without it, nothing.
+ */
+export async function screenshot(page: Page, name: string, fullPage = false): Promise<void> {
+  const dir = process.env.SCREENSHOT_DIR
+  if (!dir) return
+  mkdirSync(dir, { recursive: true })
+  await page.waitForTimeout(400)
+  await page.screenshot({ path: `${dir}/${name}.png`, fullPage })
 }

@@ -1,12 +1,12 @@
 // Character creation in the browser: the hub's state, the wizard and its checks, the personality
 // picker's hand-back, the memory bank, the own role in the square and in a chat, the voice line,
 // and voice cloning through Chromium's fake microphone.
-import { mkdirSync, mkdtempSync, readFileSync, writeFileSync } from 'node:fs'
+import { mkdtempSync, readFileSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { chromium, type Browser, type Page } from 'playwright-core'
-import { chromiumPath, launchBrowser } from './browser'
+import { chromiumPath, launchBrowser, screenshot } from './browser'
 import { loadSettings } from '../server/settings'
 import { espeakWav } from '../server/engines/speech/espeak'
 import { API_PREFIX, catalog } from '../src/common/api'
@@ -16,12 +16,10 @@ import { startService, type RunningService } from './service'
 
 const PNG = readFileSync(new URL('../src/static/images/logo.png', import.meta.url))
 const REVIEW_MS = 6000
-const shots = process.env.SCREENSHOT_DIR
 
 let browser: Browser
 let service: RunningService
 beforeAll(async () => {
-  if (shots) mkdirSync(shots, { recursive: true })
   service = await startService({ env: { VORELO_REVIEW_DELAY_MS: String(REVIEW_MS), VORELO_REPLY_DELAY_MS: '5' } })
   browser = await launchBrowser()
 })
@@ -30,9 +28,6 @@ afterAll(async () => {
   await service?.stop()
 })
 
-async function shot(page: Page, name: string) {
-  if (shots) await page.screenshot({ path: `${shots}/${name}.png`, fullPage: true })
-}
 
 const toast = (page: Page, text: string) => page.locator('.van-toast').getByText(text, { exact: true }).waitFor()
 const hubTitle = (page: Page) => page.locator('[data-page="pages/create/index"] .navbar .title')
@@ -92,9 +87,9 @@ describe('character creation', () => {
     const page = await openLoggedIn(browser, service.url, user.token)
     await openHub(page)
     await expect.poll(() => hubTitle(page).textContent()).toBe('待创建')
-    await shot(page, 'creation-hub-new')
+    await screenshot(page, 'creation-hub-new', true)
     await createRole(page, { title: '星野小葵', welcome: '嗨，我是小葵，今天也要开心呀', publicity: '公开' })
-    await shot(page, 'creation-wizard-saved')
+    await screenshot(page, 'creation-wizard-saved', true)
 
     await wizard(page).getByRole('button', { name: '返回' }).click()
     await expect.poll(() => hubTitle(page).textContent()).toBe('审核中')
@@ -107,7 +102,7 @@ describe('character creation', () => {
         { timeout: REVIEW_MS * 2, interval: 1000 },
       )
       .toBe('已审核(公开)')
-    await shot(page, 'creation-hub-reviewed')
+    await screenshot(page, 'creation-hub-reviewed', true)
 
     // Anyone finds it in the square, and it greets them with its greeting.
     const other = await registerUser(service.url)
@@ -115,10 +110,10 @@ describe('character creation', () => {
     await visitor.locator('.tabbar').getByText('广场').click()
     const card = visitor.locator('[data-page="pages/role/index"] .card').filter({ hasText: '星野小葵' }).first()
     await card.waitFor()
-    await shot(visitor, 'creation-square')
+    await screenshot(visitor, 'creation-square', true)
     await card.click()
     await visitor.locator('.role-chat .chat-line.ai').filter({ hasText: '嗨，我是小葵，今天也要开心呀' }).waitFor()
-    await shot(visitor, 'creation-own-role-chat')
+    await screenshot(visitor, 'creation-own-role-chat', true)
   })
 
   it('keeps every typed field across the personality picker, and refuses bad input where it is typed', async () => {
@@ -151,7 +146,7 @@ describe('character creation', () => {
     await wizard(page).getByRole('button', { name: '性格' }).click()
     const picker = page.locator('[data-page="pages/create/character"]')
     await picker.getByRole('radio', { name: /INFP/ }).click()
-    await shot(page, 'creation-personality')
+    await screenshot(page, 'creation-personality', true)
     await picker.getByRole('button', { name: '完成' }).click()
 
     await expect.poll(() => wizard(page).getByRole('button', { name: '性格' }).textContent()).toContain('INFP')
@@ -186,7 +181,7 @@ describe('character creation', () => {
     await page.getByLabel('记忆库的名称').fill('旅行')
     await page.getByRole('button', { name: '添加', exact: true }).click()
     await bank.getByLabel('旅行', { exact: true }).fill('去年一个人去了冰岛')
-    await shot(page, 'creation-memorybank')
+    await screenshot(page, 'creation-memorybank', true)
     await bank.getByRole('button', { name: '保存' }).click()
     await toast(page, '保存成功，审核通过后生效')
 
@@ -232,7 +227,7 @@ describe('the voice line', () => {
     await line.getByRole('button', { name: '试听' }).click()
     await expect.poll(() => player(page).getAttribute('src'), { timeout: 15_000 }).toMatch(/\/speech\/\w+\.mp3$/)
     await expect.poll(() => player(page).evaluate((audio: HTMLAudioElement) => audio.currentTime > 0 || audio.ended)).toBe(true)
-    await shot(page, 'creation-voice-line')
+    await screenshot(page, 'creation-voice-line', true)
     await line.getByRole('button', { name: '保存' }).click()
     await toast(page, '设置完成')
 
@@ -296,7 +291,7 @@ describe('voice cloning', () => {
     await choice.getByRole('button', { name: '克隆原声', exact: true }).click()
     await page.getByRole('button', { name: '立即开通' }).waitFor()
     await page.waitForTimeout(400)
-    await shot(page, 'creation-clone-offer')
+    await screenshot(page, 'creation-clone-offer', true)
     await page.getByRole('button', { name: '立即开通' }).click()
     await toast(page, '开通成功')
 
@@ -329,7 +324,7 @@ describe('voice cloning', () => {
     await holdMicrophone(page, 2200)
     await toast(page, '录音合格')
     await expect.poll(() => ring(page).getAttribute('aria-valuenow')).toBe('100')
-    await shot(page, 'creation-clone-done')
+    await screenshot(page, 'creation-clone-done', true)
 
     await clone.getByRole('button', { name: '保存' }).click()
     const savedAt = Date.now()

@@ -1,17 +1,15 @@
 // The discovery pages in the browser: the role square, the home page, real-name verification,
 // the case library, the web page and a conversation's side pages.
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest'
-import { mkdirSync } from 'node:fs'
 import Database from 'better-sqlite3'
 import type { Browser, Page } from 'playwright-core'
-import { launchBrowser, openApp } from './browser'
+import { launchBrowser, openApp, screenshot } from './browser'
 import { callService, loginInBrowser, registerUser } from './accounts'
 import { startService, type RunningService } from './service'
 import { API_PREFIX, catalog } from '../src/common/api'
 import type { RoleCategories, RoleTemplate } from '../src/common/api'
 
 const url = inject('serviceUrl')
-const shots = process.env.SCREENSHOT_DIR
 const VALID_ID = '11010519491231002X'
 let browser: Browser
 // A service of its own in review mode; its database takes a case that the shared one has not.
@@ -19,7 +17,6 @@ let review: RunningService
 
 beforeAll(async () => {
   browser = await launchBrowser()
-  if (shots) mkdirSync(shots, { recursive: true })
   review = await startService({ env: { VORELO_EXAMINE_STATUS: '1' } })
 })
 afterAll(async () => {
@@ -27,11 +24,6 @@ afterAll(async () => {
   await review?.stop()
 })
 
-async function shot(page: Page, name: string) {
-  if (!shots) return
-  await page.waitForTimeout(400) // let transitions and pictures settle
-  await page.screenshot({ path: `${shots}/${name}.png` })
-}
 
 const screen = (page: Page, path: string) => page.locator(`[data-page="${path}"]`)
 const address = (page: Page) => decodeURIComponent(page.url())
@@ -75,11 +67,11 @@ describe('the role square', () => {
     const page = await openApp(browser, url, '#/pages/role/index', (p) => holdBack(p, catalog.chat.roleList.url))
     const square = screen(page, 'pages/role/index')
     await square.locator('.pane[data-status="loading"]').first().waitFor()
-    await shot(page, 'square-loading')
+    await screenshot(page, 'square-loading')
     await square.locator('.pane').first().locator('.card').first().waitFor()
     expect(await square.locator('.tab').allTextContents()).toEqual(labels.map((label, i) => (counts[i] ? `${label}(${counts[i]})` : label)))
     expect(await square.locator('.pane').first().locator('.card').count()).toBe(categories.data.AllNumber)
-    await shot(page, 'square')
+    await screenshot(page, 'square')
 
     await square.locator('.tab').nth(2).click()
     await expect.poll(() => selectedTab(page)).toContain(labels[2])
@@ -89,7 +81,7 @@ describe('the role square', () => {
     await expect.poll(() => shownPane(page)).toBe(1)
     await swipe(page, -300)
     await expect.poll(() => selectedTab(page)).toContain(labels[2])
-    await shot(page, 'square-category')
+    await screenshot(page, 'square-category')
 
     await square.locator('.tab').first().click()
     await expect.poll(() => selectedTab(page)).toContain('全部')
@@ -128,7 +120,7 @@ describe('the role square', () => {
     await expect.poll(() => selectedTab(page)).toBe('新分类')
     await expect.poll(() => shownPane(page)).toBe((await square.locator('.tab').count()) - 1)
     await square.locator('.pane').last().getByText('这个分类还没有Ai网红').waitFor()
-    await shot(page, 'square-empty-category')
+    await screenshot(page, 'square-empty-category')
     await page.context().close()
   })
 })
@@ -151,7 +143,7 @@ describe('the home page', () => {
     expect(await home.locator('.template').count()).toBe(templates.data.length)
     expect(await home.locator('.tool').count()).toBe(8)
     await expect.poll(() => home.locator('.banner').first().evaluate((img) => (img as HTMLImageElement).naturalWidth)).toBeGreaterThan(0)
-    await shot(page, 'home')
+    await screenshot(page, 'home')
 
     // A short screen, so that the page scrolls far enough for the back-to-top button.
     await page.setViewportSize({ width: 390, height: 460 })
@@ -183,7 +175,7 @@ describe('real-name verification', () => {
     const idno = form.getByPlaceholder('请输入身份证号码')
     const button = form.locator('.submit')
     await button.waitFor()
-    await shot(page, 'real-name-empty')
+    await screenshot(page, 'real-name-empty')
 
     await name.fill('张三')
     await idno.fill(VALID_ID.slice(0, 17))
@@ -192,7 +184,7 @@ describe('real-name verification', () => {
     expect(await button.getAttribute('class')).toContain('ready')
     await button.click()
     await toast(page, '身份证号码校验位不正确，请检查后重新输入')
-    await shot(page, 'real-name-refused')
+    await screenshot(page, 'real-name-refused')
     await name.fill('张3')
     await idno.fill(VALID_ID)
     await button.click()
@@ -203,7 +195,7 @@ describe('real-name verification', () => {
     await button.click()
     await expect.poll(() => button.textContent()).toContain('已认证')
     await form.locator('[data-test="locked"]').waitFor()
-    await shot(page, 'real-name-verified')
+    await screenshot(page, 'real-name-verified')
 
     await page.reload()
     await screen(page, 'pages/home/name').locator('.submit').getByText('已认证').waitFor()
@@ -224,16 +216,16 @@ describe('the case library', () => {
     const page = await openApp(browser, url, '#/pages/case/list', (p) => holdBack(p, catalog.case.list.url))
     const list = screen(page, 'pages/case/list')
     await list.getByText('加载中...').waitFor()
-    await shot(page, 'case-list-loading')
+    await screenshot(page, 'case-list-loading')
     await list.locator('.row').first().waitFor()
-    await shot(page, 'case-list')
+    await screenshot(page, 'case-list')
     const title = await list.locator('.row .title').first().textContent()
     await list.locator('.row').first().click()
     const detail = screen(page, 'pages/case/detail')
     await detail.locator('.article .title').getByText(title!).waitFor()
     expect(address(page)).toMatch(/#\/pages\/case\/detail\?id=1$/)
     await expect.poll(() => detail.locator('.rich-text img').first().evaluate((img) => (img as HTMLImageElement).naturalWidth)).toBeGreaterThan(0)
-    await shot(page, 'case-detail')
+    await screenshot(page, 'case-detail')
     await page.context().close()
   })
 
@@ -268,7 +260,7 @@ describe('the web page', () => {
     const page = await openApp(browser, url, `#/pages/home/web?url=${encodeURIComponent('javascript:alert(document.cookie)')}`)
     await screen(page, 'pages/home/web').getByRole('alert').waitFor()
     expect(await page.locator('iframe').count()).toBe(0)
-    await shot(page, 'web-refused')
+    await screenshot(page, 'web-refused')
     await page.context().close()
   })
 
@@ -290,7 +282,7 @@ describe('a conversation\'s side pages', () => {
     const block = settings.getByRole('switch', { name: '拉黑' })
     await block.click()
     await page.locator('.van-dialog').getByText('拉黑这个角色之后，你将不再收到对方发来的信息，并且看不到对方发布的朋友圈内容。').waitFor()
-    await shot(page, 'chat-settings-dialog')
+    await screenshot(page, 'chat-settings-dialog')
     await page.locator('.van-dialog').getByRole('button', { name: '取消' }).click()
     await expect.poll(() => block.getAttribute('aria-checked')).toBe('false')
     await block.click()
@@ -303,7 +295,7 @@ describe('a conversation\'s side pages', () => {
     await settings.getByRole('button', { name: '投诉' }).click()
     const complaint = screen(page, 'pages/dialogue/complaint')
     await complaint.getByText('请选择投诉该角色的原因').waitFor()
-    await shot(page, 'complaint')
+    await screenshot(page, 'complaint')
     const rows = complaint.locator('.row')
     expect(await rows.count()).toBe(6)
     for (let i = 0; i < 6; i++) {
@@ -321,7 +313,7 @@ describe('a conversation\'s side pages', () => {
     const home = screen(page, 'pages/dialogue/home')
     await home.getByText('知心姐姐在线聊天', { exact: true }).waitFor()
     expect(await home.locator('.entry').count()).toBe(6)
-    await shot(page, 'role-home')
+    await screenshot(page, 'role-home')
     await page.context().close()
   })
 })

@@ -1,12 +1,10 @@
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest'
-import { mkdirSync } from 'node:fs'
 import type { Browser, Page } from 'playwright-core'
-import { launchBrowser, openApp } from './browser'
+import { launchBrowser, openApp, screenshot } from './browser'
 import { loginInBrowser, registerUser } from './accounts'
 import { pages } from '../src/pages/registry'
 
 const url = inject('serviceUrl')
-const shots = process.env.SCREENSHOT_DIR
 const ROLE = '林小满'
 // A page of another site that the app was opened from: leaving the app returns here.
 const BEFORE = 'data:text/html,<title>before</title>'
@@ -14,15 +12,9 @@ let browser: Browser
 
 beforeAll(async () => {
   browser = await launchBrowser()
-  if (shots) mkdirSync(shots, { recursive: true })
 })
 afterAll(() => browser?.close())
 
-async function shot(page: Page, name: string) {
-  if (!shots) return
-  await page.waitForTimeout(400) // let transitions end
-  await page.screenshot({ path: `${shots}/${name}.png` })
-}
 
 const screen = (page: Page, path: string) => page.locator(`[data-page="${path}"]`)
 const address = (page: Page) => decodeURIComponent(page.url())
@@ -107,7 +99,7 @@ describe('the personal centre', () => {
     await loginInBrowser(page, user.token)
     const centre = screen(page, 'pages/user/index')
     await centre.getByText(/^UID：\d+$/).waitFor()
-    await shot(page, 'personal-centre')
+    await screenshot(page, 'personal-centre')
 
     for (const [text, path, title] of entries) {
       await centre.getByRole('button', { name: text }).click()
@@ -115,7 +107,7 @@ describe('the personal centre', () => {
       await target.locator('.navbar .title').getByText(title, { exact: true }).waitFor()
       expect(address(page), text).toContain(`#/${path}`)
       if (pages.find((page) => page.path === path)?.soonTitle !== undefined) await target.getByText('即将开放').waitFor()
-      if (path === 'pages/user/share/index') await shot(page, 'coming-soon')
+      if (path === 'pages/user/share/index') await screenshot(page, 'coming-soon')
       await target.getByRole('button', { name: '返回' }).click()
       await expect.poll(() => centre.isVisible(), { message: text }).toBe(true)
       expect(address(page), text).toMatch(/#\/pages\/user\/index$/)
@@ -128,7 +120,7 @@ describe('the personal centre', () => {
 
     await centre.getByRole('button', { name: 'PC端' }).click()
     await page.locator('.pc-popup').getByText(url, { exact: true }).waitFor()
-    await shot(page, 'desktop-popup')
+    await screenshot(page, 'desktop-popup')
     await page.locator('.pc-popup').getByRole('button', { name: '关闭' }).click()
     await page.context().close()
   })

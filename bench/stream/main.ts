@@ -4,7 +4,7 @@ import MarkdownView from '@/components/chat/MarkdownView.vue'
 import ChatMessageList, { type ChatMessageListApi } from '@/components/chat/ChatMessageList.vue'
 import { MarkdownPatcher, renderMarkdown } from '@/components/chat/markdown'
 import { cutPieces, makeLines, makeReply, PIECES, REPLY as reply, type BenchLine } from './corpus'
-import { frames, nativeRaf, nextTask, now, percentile, round, shown } from './timing'
+import { frames, nativeRaf, nextTask, now, percentile, round, shown, sleep } from './timing'
 
 const pieces = cutPieces(reply, PIECES)
 const ends: number[] = []
@@ -170,8 +170,11 @@ async function burst() {
   const text = ref('')
   const { host, app } = mountView(text, ref(true))
   await frames(2)
-  measured = host
-  const before = frameTimes.length
+  // A render is a frame that changed the view: the view's own frames that only wait for the next
+  // render slot change nothing.
+  let renders = 0
+  const changes = new MutationObserver(() => renders++)
+  changes.observe(host, { subtree: true, childList: true, characterData: true })
   const count = 1000
   let sent = ''
   let i = 0
@@ -189,9 +192,10 @@ async function burst() {
     }
   }
   const deliveredMs = now() - start
-  await frames(3)
-  const renders = frameTimes.length - before
-  measured = null
+  // Streaming renders at most every STREAM_RENDER_GAP_MS (50 ms): the last pieces show by then.
+  await sleep(60)
+  await frames(2)
+  changes.disconnect()
   const view = host.querySelector('.markdown-view')!
   const complete = shown(view) === renderMarkdown(sent)
   app.unmount()

@@ -79,26 +79,25 @@ describe('MarkdownView', () => {
       await wrapper.setProps({ text: sent })
       if (i % 10 === 9) vi.advanceTimersByTime(1)
     }
-    // The last render of a stream may wait out the gap between two renders.
-    vi.advanceTimersByTime(50)
+    vi.advanceTimersByTime(20)
 
     expect(renders.mock.calls.length).toBeGreaterThan(0)
     expect(renders.mock.calls.length).toBeLessThanOrEqual(7)
     expect(shown(wrapper.element)).toBe(renderMarkdown(text))
   })
 
-  it('while streaming, renders at most 20 times a second, and the last piece all the same', async () => {
+  it('while streaming, renders once a frame however many pieces came, and the last piece all the same', async () => {
     vi.useFakeTimers({ toFake: ['requestAnimationFrame', 'cancelAnimationFrame', 'performance'] })
     const wrapper = mount(MarkdownView, { props: { text: '', streaming: true } })
     const renders = vi.spyOn(MarkdownStream.prototype, 'update')
     let sent = ''
-    for (const piece of split(REPLY, 20)) {
+    for (const [i, piece] of split(REPLY, 20).entries()) {
       sent += piece
       await wrapper.setProps({ text: sent })
-      vi.advanceTimersByTime(16)
+      if (i % 4 === 3) vi.advanceTimersByTime(16)
     }
-    expect(renders.mock.calls.length).toBeLessThanOrEqual(7)
-    vi.advanceTimersByTime(50)
+    expect(renders.mock.calls.length).toBeLessThanOrEqual(5)
+    vi.advanceTimersByTime(16)
     expect(shown(wrapper.element)).toBe(renderMarkdown(REPLY))
   })
 

@@ -5,7 +5,7 @@ import type { ChatModel } from '@/common/api'
 import type { PageContext } from '@/common/page-context'
 import { chatSocketState, createChatSocket } from '@/common/chat-socket'
 import { createSendGuard } from '@/common/send-guard'
-import { createFrameBatch } from '@/common/frame-batch'
+import { createFrameBatch, REPLY_DRAW_GAP_MS } from '@/common/frame-batch'
 import { createViewLink, type ChatPageHost } from '@/common/chat-view-link'
 import { unlessFailed } from '@/common/failed-call'
 import { posterInputs } from '@/common/poster/poster-inputs'
@@ -77,7 +77,7 @@ export function createAssistantPage(ctx: PageContext, host: ChatPageHost) {
     if (last && untaken) last.response += untaken
     untaken = ''
     link.scroll((v) => v.scrollDownStep())
-  })
+  }, { gapMs: REPLY_DRAW_GAP_MS })
 
   function endAnswer() {
     pieces.flush()

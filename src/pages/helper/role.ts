@@ -11,7 +11,7 @@ import { createPagedList, type AddedPage } from '@/common/paged-list'
 import { unlessFailed } from '@/common/failed-call'
 import { sensitiveWord } from '@/common/sensitive-word'
 import type { RoleEntryRecord } from '@/common/role-entry'
-import { createFrameBatch } from '@/common/frame-batch'
+import { createFrameBatch, REPLY_DRAW_GAP_MS } from '@/common/frame-batch'
 import { createViewLink, type ChatListView, type ChatPageHost } from '@/common/chat-view-link'
 import { createHoldToTalk, holdToTalkState } from '@/common/voice/hold-to-talk'
 import { createPlayback } from '@/common/voice/playback'
@@ -216,7 +216,7 @@ export function createRolePage(ctx: PageContext, host: RolePageHost) {
       untaken = ''
     }
     scroll((v) => v.scrollDownStep())
-  })
+  }, { gapMs: REPLY_DRAW_GAP_MS })
 
   const appPictures = () => ({ base: ctx.device.appAddress() })
   const playback = createPlayback(host.player, data)

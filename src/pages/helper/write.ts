@@ -5,7 +5,7 @@ import type { PageContext } from '@/common/page-context'
 import type { PageQuery } from '@/platform/page-url'
 import { chatSocketState, createChatSocket } from '@/common/chat-socket'
 import { createSendGuard } from '@/common/send-guard'
-import { createFrameBatch } from '@/common/frame-batch'
+import { createFrameBatch, REPLY_DRAW_GAP_MS } from '@/common/frame-batch'
 import { createViewLink, type ChatPageHost } from '@/common/chat-view-link'
 import { readWritingRecord, type WritingChatRecord } from '@/common/writing-tool'
 import { safeAddress } from '@/common/address-check'
@@ -70,7 +70,7 @@ export function createWritePage(ctx: PageContext, host: ChatPageHost) {
   const shown = createFrameBatch(host.frames, () => {
     if (answerLine) answerLine.message = data.content
     link.scroll((v) => v.scrollDownStep())
-  })
+  }, { gapMs: REPLY_DRAW_GAP_MS })
 
   /** The answer under way is no line of the dialogue: a new request, an error, a new conversation. */
   function dropShown() {
