@@ -11,6 +11,7 @@ import { browserDevice } from './platform/device'
 import { browserPicker } from './platform/picker'
 import { browserHistory, bindBrowserHistory, currentAddress, restoredDepth } from './platform/browser-history'
 import { loadScript, onPageHide, onVisibilityChange } from './platform/document'
+import { afterPaint } from './platform/view'
 
 const host = createShell({
   http: fetchHttp,
@@ -33,4 +34,5 @@ onVisibilityChange((visible) => {
 createApp(App).provide(SHELL_KEY, host).mount('#app')
 launch(host, currentAddress(), restoredDepth())
 host.shell.store.app.getopenbefore()
-setTimeout(preloadUi, 1000)
+// Toasts and dialogs must be at hand when the line drops later: fetched once the first screen shows.
+afterPaint(preloadUi)

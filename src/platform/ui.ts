@@ -34,7 +34,8 @@ export function vantUi(): Ui {
     },
     hideLoading() {
       loadingWanted++
-      void load().then((c) => c.hideLoading())
+      // Before the controls were ever asked for, no indicator can be showing: nothing to load.
+      void controls?.then((c) => c.hideLoading())
     },
     async confirm(options) {
       return (await load()).confirm(options)

@@ -11,6 +11,15 @@ export function cancelFrame(handle: number): void {
   if (handle) cancelAnimationFrame(handle)
 }
 
+/**
+ * Runs `callback` once what is on the page now has been painted and shown: in idle time after the
+ * frame that follows its paint (an idle callback alone may come before the paint). For work that
+ * must not hold up the first screen: fetching what is needed later.
+ */
+export function afterPaint(callback: () => void): void {
+  nextFrame(() => nextFrame(() => whenIdle(() => callback())))
+}
+
 /** Calls `listener` whenever the border box of `element` changes size; returns the stop. */
 export function observeSize(element: Element, listener: () => void): () => void {
   const observer = new ResizeObserver(() => listener())
