@@ -256,11 +256,15 @@ describe('the case library', () => {
 })
 
 describe('the web page', () => {
-  it('refuses a javascript: address with a line instead of loading it', async () => {
-    const page = await openApp(browser, url, `#/pages/home/web?url=${encodeURIComponent('javascript:alert(document.cookie)')}`)
+  it('refuses a javascript: address with a line instead of loading it, and its "返回" leads back', async () => {
+    const page = await openApp(browser, url, '#/pages/user/index')
+    await page.locator('[data-page="pages/user/index"]').waitFor()
+    await page.evaluate((address) => (location.hash = address), `#/pages/home/web?url=${encodeURIComponent('javascript:alert(document.cookie)')}`)
     await screen(page, 'pages/home/web').getByRole('alert').waitFor()
     expect(await page.locator('iframe').count()).toBe(0)
     await screenshot(page, 'web-refused')
+    await screen(page, 'pages/home/web').getByRole('button', { name: '返回' }).click()
+    await expect.poll(() => page.url()).toContain('#/pages/user/index')
     await page.context().close()
   })
 

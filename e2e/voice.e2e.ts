@@ -9,7 +9,7 @@ import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest'
 import type { Browser, Page } from 'playwright-core'
 import jsQR from 'jsqr'
 import Database from 'better-sqlite3'
-import { allowPageErrors, launchBrowser } from './browser'
+import { allowPageErrors, launchBrowser, screenshot } from './browser'
 import { profileOf, registerUser } from './accounts'
 import { openLoggedIn, openRoleFromList, ROLE, watchChatFrames } from './role-chat'
 import { startService, type RunningService } from './service'
@@ -74,13 +74,15 @@ async function voiceMode(page: Page) {
 }
 
 /** Holds the bar with the mouse for `ms`, sliding `slide` px vertically before lifting. */
-async function hold(page: Page, ms: number, slide = 0) {
+async function hold(page: Page, ms: number, { slide = 0, whileHeld }: { slide?: number; whileHeld?: () => Promise<void> } = {}) {
   const box = (await talkBar(page).boundingBox())!
   const x = box.x + box.width / 2
   const y = box.y + box.height / 2
   await page.mouse.move(x, y)
   await page.mouse.down()
-  await page.waitForTimeout(ms)
+  const downAt = Date.now()
+  await whileHeld?.()
+  await page.waitForTimeout(Math.max(0, ms - (Date.now() - downAt)))
   if (slide) await page.mouse.move(x, y + slide, { steps: 4 })
   await page.mouse.up()
 }
@@ -99,7 +101,7 @@ describe('hold-to-talk', () => {
     const { page, frames, asr } = await roleChat()
     await voiceMode(page)
     const replies = await page.locator('.role-chat .chat-line.ai').count()
-    await hold(page, 2100)
+    await hold(page, 2100, { whileHeld: () => screenshot(page, 'voice-recording') })
     await expect.poll(() => voiceLines(page).first().textContent()).toContain("2''")
     await expect.poll(() => frames.chats().map((f) => f.message)).toEqual([expect.stringMatching(/^我发来一段\d秒的语音$/)])
     await expect.poll(() => page.locator('.role-chat .chat-line.ai').count()).toBeGreaterThan(replies)
@@ -117,7 +119,7 @@ describe('hold-to-talk', () => {
   it('sliding 60 px up and lifting shows and sends nothing; a release after 0.5 s says "说话时间太短" for a second', async () => {
     const { page, frames, asr } = await roleChat()
     await voiceMode(page)
-    await hold(page, 1500, -60)
+    await hold(page, 1500, { slide: -60 })
     await expect.poll(() => asr.length).toBe(1)
     await expect.poll(() => asr[0].text).toEqual(['{"type":"end"}'])
     await page.waitForTimeout(500)
@@ -256,6 +258,7 @@ describe('the share poster', () => {
     expect(poster.src.startsWith('data:image/png;base64,')).toBe(true)
     expect(poster.qr).toMatch(new RegExp(`\\?vorelo-dev-sign#/pages/role/init\\?scene=${profile.id}\\.1\\.0\\.1\\.2$`))
     expect(poster.qr!.startsWith(url)).toBe(true)
+    await screenshot(page, 'voice-role-poster')
 
     await page.locator('.poster-overlay').click()
     await page.locator('.poster-overlay').waitFor({ state: 'detached' })

@@ -28,6 +28,7 @@ export function createWebPage(ctx: PageContext) {
   })
   return {
     data,
+    navBack: ctx.navBack,
     onLoad(query: PageQuery) {
       if (!query.url) return
       data.url = webAddress(decoded(query.url), ctx.device.appAddress())
