@@ -28,7 +28,18 @@ export default defineConfig({
     precompress(),
   ],
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
-  build: { outDir: 'dist', target: 'es2020', chunkSizeWarningLimit: 600 },
+  build: {
+    outDir: 'dist',
+    target: 'es2020',
+    chunkSizeWarningLimit: 600,
+    rolldownOptions: {
+      preserveEntrySignatures: false,
+      // Shared chunks under 8 KiB are copied into the chunks that import them: a first screen then
+      // waits on half as many files (27 to 14 for the role chat), which on a phone's line means
+      // fewer rounds of six connections, for slightly fewer bytes in all.
+      output: { codeSplitting: { inlineChunks: { maxSize: 8 * 1024 } } },
+    },
+  },
   server: {
     proxy: {
       '/addons': { target: `http://localhost:${servicePort}`, ws: true },
