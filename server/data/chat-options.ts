@@ -1,5 +1,6 @@
 // What the role chat offers around a conversation: chat models, emotes and gifts.
 import type { Db } from '../db'
+import { spendPoints } from './points'
 import type { ChatModel, Emote, Gift } from '../../src/common/api'
 
 export function chatModels(db: Db): ChatModel[] {
@@ -22,9 +23,10 @@ export function giftById(db: Db, id: number): Gift | undefined {
 /** Pays for a gift to a role and records it; the user's balance after it, or undefined when it does not reach. */
 export function giveGift(db: Db, userId: number, roleId: number, gift: Gift): number | undefined {
   return db.transaction(() => {
-    const paid = db.prepare('UPDATE users SET usable = usable - ? WHERE id = ? AND usable >= ?').run(gift.coin, userId, gift.coin)
-    if (paid.changes === 0) return undefined
-    db.prepare('INSERT INTO gift_records (user_id, role_id, gift_id, coin) VALUES (?, ?, ?, ?)').run(userId, roleId, gift.id, gift.coin)
-    return (db.prepare('SELECT usable FROM users WHERE id = ?').get(userId) as { usable: number }).usable
+    const balance = spendPoints(db, userId, gift.coin)
+    if (balance !== undefined) {
+      db.prepare('INSERT INTO gift_records (user_id, role_id, gift_id, coin) VALUES (?, ?, ?, ?)').run(userId, roleId, gift.id, gift.coin)
+    }
+    return balance
   })()
 }

@@ -1,4 +1,4 @@
-// AI points (`usable`): what a writing request costs.
+// AI points (`usable`): what writing requests and gifts cost.
 import type { Db } from '../db'
 
 export const WRITING_COST = 1
