@@ -2,7 +2,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Browser, Page } from 'playwright-core'
 import Database from 'better-sqlite3'
-import { launchBrowser, openApp } from './browser'
+import { launchBrowser, openApp, screenshot } from './browser'
 import { loginInBrowser, profileOf, registerUser } from './accounts'
 import { startService, type RunningService } from './service'
 import { MAX_CANVAS_PIXELS, MAX_CANVAS_SIDE } from '../src/common/poster/canvas-limit'
@@ -43,11 +43,12 @@ async function openLoggedIn(hash: string, points = 0): Promise<{ page: Page; tok
 }
 
 /** Taps "生成海报" of the last answer in `scope` and waits for the rendered poster; its size in pixels. */
-async function makePoster(page: Page, scope: ReturnType<typeof assistant>) {
+async function makePoster(page: Page, scope: ReturnType<typeof assistant>, shotName: string) {
   await scope.getByRole('button', { name: '生成海报' }).last().click()
   const rendered = page.locator('.poster-overlay img.rendered')
   await rendered.waitFor({ timeout: 30_000 })
   const size = await rendered.evaluate((img: HTMLImageElement) => ({ src: img.src.slice(0, 22), width: img.naturalWidth, height: img.naturalHeight }))
+  await screenshot(page, shotName)
   await rendered.click()
   await expect.poll(() => page.locator('.poster-overlay').count()).toBe(0)
   return size
@@ -97,7 +98,7 @@ describe('the assistant chat', () => {
     const copied = await page.evaluate(() => navigator.clipboard.readText())
     expect(copied.replace(/\s+/g, '')).toBe(answer.replace(/\s+/g, ''))
 
-    const poster = await makePoster(page, scope)
+    const poster = await makePoster(page, scope, 'assistant-poster')
     expect(poster.src).toBe('data:image/png;base64,')
     expect(poster.width).toBeGreaterThan(0)
   })
@@ -165,7 +166,7 @@ describe('the writing tools', () => {
     expect(article.replace(/\s+/g, '').length).toBeGreaterThanOrEqual(4500)
     expect(await page.evaluate(() => (window as unknown as { longTasks: number[] }).longTasks)).toEqual([])
 
-    const poster = await makePoster(page, scope)
+    const poster = await makePoster(page, scope, 'writing-article-poster')
     expect(poster.width * poster.height).toBeLessThanOrEqual(MAX_CANVAS_PIXELS)
     expect(Math.max(poster.width, poster.height)).toBeLessThanOrEqual(MAX_CANVAS_SIDE)
     expect(poster.height).toBeGreaterThan(poster.width * 3)
