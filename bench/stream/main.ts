@@ -4,7 +4,7 @@ import MarkdownView from '@/components/chat/MarkdownView.vue'
 import ChatMessageList, { type ChatMessageListApi } from '@/components/chat/ChatMessageList.vue'
 import { MarkdownPatcher, renderMarkdown } from '@/components/chat/markdown'
 import { cutPieces, makeLines, makeReply, PIECES, REPLY as reply, type BenchLine } from './corpus'
-import { frames, nativeRaf, nextTask, now, percentile, round, shown, sleep } from './timing'
+import { frames, nativeRaf, nextTask, now, percentile, round, shown } from './timing'
 
 const pieces = cutPieces(reply, PIECES)
 const ends: number[] = []
@@ -192,9 +192,7 @@ async function burst() {
     }
   }
   const deliveredMs = now() - start
-  // Streaming renders at most every STREAM_RENDER_GAP_MS (50 ms): the last pieces show by then.
-  await sleep(60)
-  await frames(2)
+  await frames(3)
   changes.disconnect()
   const view = host.querySelector('.markdown-view')!
   const complete = shown(view) === renderMarkdown(sent)

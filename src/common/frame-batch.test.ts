@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest'
-import { createFrameBatch, type FrameScheduler } from './frame-batch'
+import { createFrameBatch, REPLY_DRAW_GAP_MS, type FrameScheduler } from './frame-batch'
 
 /** Frames 16.7 ms apart, each given its time, as the browser gives them. */
 function timedFrames() {
@@ -33,10 +33,14 @@ describe('createFrameBatch', () => {
     expect(work).toHaveBeenCalledTimes(1)
   })
 
-  it('with a gap, runs at the first frame and then once per gap, while asked for in every frame', () => {
+  it.each([
+    // 60 frames a second: a gap of exactly four frames is due at the fourth, not a frame late.
+    ['a reply', REPLY_DRAW_GAP_MS, [1, 5, 9]],
+    ['50 ms', 50, [1, 4, 7, 10]],
+  ])('with a gap (%s), runs at the first frame and then once per gap, while asked for in every frame', (_name, gapMs, expected) => {
     const clock = timedFrames()
     const work = vi.fn()
-    const batch = createFrameBatch(clock.frames, work, { gapMs: 50 })
+    const batch = createFrameBatch(clock.frames, work, { gapMs })
     const ranIn: number[] = []
     for (let frame = 1; frame <= 12; frame++) {
       batch.schedule()
@@ -44,8 +48,7 @@ describe('createFrameBatch', () => {
       clock.frame()
       if (work.mock.calls.length > before) ranIn.push(frame)
     }
-    // 60 frames a second and 50 ms apart: every third frame.
-    expect(ranIn).toEqual([1, 4, 7, 10])
+    expect(ranIn).toEqual(expected)
   })
 
   it('flush runs asked-for work at once and only then; cancel drops it', () => {

@@ -18,10 +18,11 @@ export interface FrameBatch {
 }
 
 /**
- * A streaming reply is drawn at most 20 times a second: text coming in faster reads no
- * differently, and every draw costs a patch, a layout and a paint of the growing reply.
+ * A streaming reply is drawn at most 15 times a second (every fourth frame): text coming in faster
+ * reads no differently, and every draw costs a patch, a layout and a paint of the growing reply —
+ * most of what a long reply costs a phone.
  */
-export const REPLY_DRAW_GAP_MS = 50
+export const REPLY_DRAW_GAP_MS = 1000 / 15
 
 /** `gapMs`: at least this long between two runs of the work in frames (a flush runs at once). */
 export function createFrameBatch(frames: FrameScheduler, work: () => void, { gapMs = 0 } = {}): FrameBatch {
