@@ -7,7 +7,7 @@ function setUp({ address = 'ws://svc/asr?sig=1', failure }: { address?: string; 
   const state = holdToTalkState()
   const recorder = fakeRecorder(failure)
   const sockets: FakeSocket[] = []
-  const said = { recorded: [] as Array<[string, number]>, recognised: [] as string[], toasts: [] as string[], fetched: 0, vibrations: 0 }
+  const said = { recorded: [] as Array<[string, number]>, recognised: [] as string[], unrecognised: 0, toasts: [] as string[], fetched: 0, vibrations: 0 }
   const talk = createHoldToTalk({
     state,
     recorder,
@@ -22,6 +22,7 @@ function setUp({ address = 'ws://svc/asr?sig=1', failure }: { address?: string; 
     toast: (text) => void said.toasts.push(text),
     recorded: (recording, seconds) => void said.recorded.push([recording.tempFilePath, seconds]),
     recognised: (text) => void said.recognised.push(text),
+    unrecognised: () => void said.unrecognised++,
   })
   const socket = () => sockets[sockets.length - 1]
   const result = (text: string, final = 0) => socket().receive({ code: 0, result: { voice_text_str: text }, final })
@@ -91,17 +92,25 @@ describe('a press', () => {
     expect(t.said.recognised).toEqual(['早'])
   })
 
-  it('shows the voice line but sends nothing when nothing was recognised, or the socket closed without a final result', async () => {
+  it('shows the voice line but sends nothing, and says so once, when nothing was recognised or the socket closed without a final result', async () => {
     const t = setUp()
     await pressed(t)
     t.recorder.stopAfter(2000)
     t.socket().receive({ code: 0, final: 1 })
+    expect(t.said.unrecognised).toBe(1)
     await pressed(t)
     t.result('半句')
     t.recorder.stopAfter(2000)
     t.socket().closeFromServer(1006)
-    expect(t.said.recorded).toHaveLength(2)
+    expect(t.said.unrecognised).toBe(2)
+    // Closed while the finger is still down: decided at the stop.
+    await pressed(t)
+    t.socket().closeFromServer(1006)
+    expect(t.said.unrecognised).toBe(2)
+    t.recorder.stopAfter(1500)
+    expect(t.said.recorded).toHaveLength(3)
     expect(t.said.recognised).toEqual([])
+    expect(t.said.unrecognised).toBe(3)
   })
 
   it('ignores results with another code and messages that are not JSON', async () => {

@@ -48,6 +48,8 @@ export interface HoldToTalkDeps {
   recorded(recording: Recording, seconds: number): void
   /** The text recognised for a kept recording. */
   recognised(text: string): void
+  /** A kept recording of which nothing was recognised (silence, or the socket closed early). */
+  unrecognised(): void
 }
 
 interface Press {
@@ -57,6 +59,8 @@ interface Press {
   unsent: Array<string | ArrayBuffer>
   text: string
   final: boolean
+  /** The socket closed before the final result. */
+  closed: boolean
   /** Set at the stop: whether the recording was kept. */
   kept?: boolean
   over: boolean
@@ -97,9 +101,10 @@ export function createHoldToTalk(deps: HoldToTalkDeps) {
   function decide(current: Press) {
     if (current.over || current.kept === undefined) return
     if (!current.kept) return finish(current)
-    if (!current.final) return
+    if (!current.final && !current.closed) return
     finish(current)
-    if (current.text) deps.recognised(current.text)
+    if (current.final && current.text) deps.recognised(current.text)
+    else deps.unrecognised()
   }
 
   function openSocket(current: Press) {
@@ -120,7 +125,9 @@ export function createHoldToTalk(deps: HoldToTalkDeps) {
     }
     // Without a final result nothing is sent; a kept recording still shows as a voice line.
     socket.onclose = () => {
-      if (!current.final) finish(current)
+      if (current.final) return
+      current.closed = true
+      decide(current)
     }
     socket.onerror = () => {}
   }
@@ -157,7 +164,7 @@ export function createHoldToTalk(deps: HoldToTalkDeps) {
     const address = deps.address()
     if (!address) return deps.fetchAddress()
     deps.vibrate()
-    const current: Press = { socket: deps.socket(address), startY: y, unsent: [], text: '', final: false, over: false }
+    const current: Press = { socket: deps.socket(address), startY: y, unsent: [], text: '', final: false, closed: false, over: false }
     presses.add(current)
     press = current
     openSocket(current)

@@ -6,7 +6,7 @@ import type { HistoryExchange } from '@/common/api'
 import type { RoleEntryRecord } from '@/common/role-entry'
 import { END_MARKER } from '@/common/chat-protocol'
 import { ACK_TIMEOUT_MS, reconnectPause } from '@/common/chat-socket'
-import { createRolePage, deviceLineTime, emotePictures, substituteEmotes, VOICE_MARKER, type RolePageHost } from './role'
+import { createRolePage, deviceLineTime, emotePictures, NOTHING_RECOGNISED_TEXT, REPLYING_TEXT, substituteEmotes, VOICE_MARKER, type RolePageHost } from './role'
 import { fakePlayer, fakeRecorder } from '@/common/voice/voice-test-fakes'
 
 const role = (over: Partial<RoleEntryRecord> = {}): RoleEntryRecord => ({
@@ -829,6 +829,31 @@ describe('voice input', () => {
     await settle()
     expect(setup.page.data.dialogue).toHaveLength(lines)
     expect(setup.chat.frames.filter((f) => f.type === 'rule')).toEqual([])
+  })
+
+  it('a recording of which nothing was recognised says so, and the next typed message is shown and sent as usual', async () => {
+    const setup = await recordingPage()
+    const { page, fake } = setup
+    const asr = await hold(setup, 2000)
+    asr.receive({ code: 0, final: 1 })
+    await settle(20)
+    expect(fake.toasts).toContain(NOTHING_RECOGNISED_TEXT)
+    expect(page.data.tempFilePath).toBe('')
+    page.data.msg = '你好'
+    await page.send()
+    expect(setup.chat.frames.filter((f) => f.type === 'rule').map((f) => f.message)).toEqual(['你好'])
+    expect(page.data.dialogue.filter((l) => l.role === 'user').map((l) => l.message)).toEqual(['blob:rec-2000', '你好'])
+  })
+
+  it('a press while a reply is under way is refused with "正在回复", as a typed message is', async () => {
+    const setup = await recordingPage()
+    await sendAcked(setup)
+    expect(setup.page.data.loading).toBe(true)
+    const sockets = setup.fake.sockets.length
+    setup.page.longclick(600)
+    expect(setup.fake.toasts).toContain(REPLYING_TEXT)
+    expect(setup.fake.sockets).toHaveLength(sockets)
+    expect(setup.page.data.longPress1).toBe(1)
   })
 
   it('a press before the address came only asks for it again', async () => {

@@ -25,6 +25,7 @@ export const DEFAULT_TITLE = 'AI助手'
 export const TYPING_TITLE = '对方正在输入中'
 export const NOT_LOGGED_IN_TEXT = '您还没有登录'
 export const REPLYING_TEXT = '正在回复'
+export const NOTHING_RECOGNISED_TEXT = '未识别到语音内容，请再说一次'
 export const DISCONNECTED_TEXT = '连接已断开，请点击重新连接'
 export const CONNECTING_WAIT_TEXT = '正在连接，请稍候'
 export const ROLEHORN_KEY = 'rolehorn'
@@ -521,7 +522,20 @@ export function createRolePage(ctx: PageContext, host: RolePageHost) {
     recognised(text) {
       void voiceLine.then(() => send(text))
     },
+    unrecognised() {
+      // The voice line stays; the next typed message must not be taken for its text.
+      void voiceLine.then(() => {
+        data.tempFilePath = ''
+        ctx.ui.toast(NOTHING_RECOGNISED_TEXT)
+      })
+    },
   })
+
+  /** A press of the hold-to-talk bar: refused while a reply is under way, as a typed message is. */
+  function pressToTalk(y: number) {
+    if (data.loading || data.ttsLoading) return ctx.ui.toast(REPLYING_TEXT)
+    talk.press(y)
+  }
 
   function lianjieyiyin() {
     if (data.wssurlasr) return
@@ -655,7 +669,7 @@ export function createRolePage(ctx: PageContext, host: RolePageHost) {
     changehorn,
     vibrateaudio,
     sendGift,
-    longclick: talk.press,
+    longclick: pressToTalk,
     handleTouchMove: talk.move,
     touchendBtn: talk.release,
   }

@@ -147,7 +147,7 @@ describe('writing assistant: a form tool', () => {
     expect(page.isChatTool.value).toBe(false)
   })
 
-  it('reconnects after a lost connection with the connecting indicator, five times in a row, and sends the form again on the new greeting', async () => {
+  it('reconnects after a lost connection with the connecting indicator, five times in a row; a new greeting asks for the form again only while it is unanswered, and shows no second greeting', async () => {
     const { fake, page } = open(formTool())
     fake.socket!.open()
     fake.socket!.receive(welcome())
@@ -165,7 +165,16 @@ describe('writing assistant: a form tool', () => {
     fake.socket!.open()
     fake.socket!.receive(welcome())
     expect(writeFrames(fake)).toHaveLength(2)
-    expect(page.data.dialogue.map((line) => line.role)).toEqual(['ai', 'user', 'ai', 'user'])
+    expect(page.data.dialogue.map((line) => line.role)).toEqual(['ai', 'user'])
+
+    fake.socket!.receive(piece('挖到宝了'))
+    fake.socket!.receive(piece(END_MARKER))
+    fake.socket!.fail()
+    vi.advanceTimersByTime(reconnectPause(0))
+    fake.socket!.open()
+    fake.socket!.receive(welcome())
+    expect(writeFrames(fake)).toHaveLength(2)
+    expect(page.data.dialogue.map((line) => line.role)).toEqual(['ai', 'user', 'ai'])
   })
 })
 

@@ -67,6 +67,8 @@ export function createWritePage(ctx: PageContext, host: ChatPageHost) {
   }
 
   let answerLine: WriteLine | null = null
+  let welcomed = false
+  let formAnswered = false
   const shown = createFrameBatch(host.frames, () => {
     if (answerLine) answerLine.message = data.content
     link.scroll((v) => v.scrollDownStep())
@@ -88,6 +90,8 @@ export function createWritePage(ctx: PageContext, host: ChatPageHost) {
     events: {
       reset() {
         dropShown()
+        welcomed = false
+        formAnswered = false
         data.dialogue = []
         data.msg = ''
       },
@@ -97,10 +101,18 @@ export function createWritePage(ctx: PageContext, host: ChatPageHost) {
         link.later(SCROLL_DELAY_MS, scrollToEnd)
       },
       welcome(frame) {
-        pushLine('ai', frame.msg)
+        // The service greets every connection. A reconnect of this conversation shows no second
+        // greeting, and asks for the form's text again only while no answer to it has ended: each
+        // request costs a point.
         const tool = record()
-        if (tool && !tool.isChat) {
-          pushLine('user', tool.message ?? '')
+        const formTool = tool !== undefined && !tool.isChat
+        if (welcomed && (!formTool || formAnswered)) return
+        if (!welcomed) {
+          pushLine('ai', frame.msg)
+          if (formTool) pushLine('user', tool.message ?? '')
+        }
+        welcomed = true
+        if (formTool) {
           dropShown()
           chat.sendChat(tool.message ?? '', { data: { params: tool.params } })
         }
@@ -113,6 +125,7 @@ export function createWritePage(ctx: PageContext, host: ChatPageHost) {
       },
       end(reply) {
         shown.cancel()
+        formAnswered = true
         if (answerLine && reply) {
           answerLine.message = reply
           delete answerLine.growing
