@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { createFakeContext, settle, type FakeContextOptions } from '@/test/fake-context'
 import type { RecorderEvents } from '@/platform/recorder'
-import { cloneProgress, createClonePage, HAND_OVER_MS, NAME_KEY, SEX_KEY } from './clone'
+import { cloneProgress, createClonePage, HAND_OVER_MS, NAME_KEY, NO_TEXTS, SEX_KEY } from './clone'
 
 beforeEach(() => void vi.useFakeTimers())
 afterEach(() => void vi.useRealTimers())
@@ -52,7 +52,7 @@ async function openClone(options: FakeContextOptions = {}) {
     },
   })
   const page = createClonePage(fake.ctx, { recorder, readBase64: async (address) => `b64:${address}` })
-  page.onShow()
+  page.onLoad()
   await settle(10)
   return { fake, page, recorder }
 }
@@ -153,12 +153,35 @@ describe('voice cloning page', () => {
       page.data.number = position
       await record(page, recorder, 1500)
     }
+    // A double tap saves once.
+    await Promise.all([page.save(), page.save()])
     await page.save()
+    expect(fake.sent('draw.createvoice')).toHaveLength(1)
     expect(fake.sent('draw.createvoice')[0].data).toEqual({ voice_name: '我的声音', voice_gender: 1, audio_ids: ['a1', 'a2', 'a3'] })
     vi.advanceTimersByTime(HAND_OVER_MS - 1)
     expect(fake.navigations).toEqual([])
     vi.advanceTimersByTime(1)
     expect(fake.navigations).toEqual([{ kind: 'navigateTo', url: '/pages/create/indexs' }])
+  })
+
+  it('hands over to nowhere once the page is closed before the 2 s are up', async () => {
+    const { fake, page, recorder } = await openClone()
+    page.data.voicename = '我的声音'
+    for (const position of [0, 1, 2]) {
+      page.data.number = position
+      await record(page, recorder, 1500)
+    }
+    await page.save()
+    page.onUnload()
+    vi.advanceTimersByTime(HAND_OVER_MS)
+    expect(fake.navigations).toEqual([])
+  })
+
+  it('without training texts, a press says so and records nothing', async () => {
+    const { fake, page, recorder } = await openClone({ answers: { 'draw.trainingText': { code: 0, msg: '稍后再试' } } })
+    await page.press()
+    expect(fake.toasts).toContain(NO_TEXTS)
+    expect(recorder.starts).toBe(0)
   })
 
   it('deletes the voice behind a confirmation and starts over', async () => {

@@ -5,6 +5,7 @@ import type { CloneRecording, TrainingText } from '@/common/api'
 import type { PageContext } from '@/common/page-context'
 import type { Recorder, Recording } from '@/platform/recorder'
 import { unlessFailed } from '@/common/failed-call'
+import { oneAtATime } from '@/common/one-at-a-time'
 
 export interface CloneHost {
   recorder: Pick<Recorder, 'start' | 'stop'>
@@ -17,6 +18,7 @@ export const SEX_KEY = 'checkAudio-sex'
 const RECORDING_MAX_MS = 60_000
 const TOO_SHORT_SHOWN_MS = 1000
 export const HAND_OVER_MS = 2000
+export const NO_TEXTS = '训练文本还没有加载，请稍后再试'
 const RECORDING_FAILED = '录音失败，请稍后重试'
 
 /** Idle, recording, too short. */
@@ -49,6 +51,7 @@ export function createClonePage(ctx: PageContext, host: CloneHost) {
     notices: [true, true, true],
   })
   let tooShortTimer: ReturnType<typeof setTimeout> | undefined
+  let handOver: ReturnType<typeof setTimeout> | undefined
   /** The text a recording in progress is for. */
   let recordingFor: number | undefined
 
@@ -106,11 +109,17 @@ export function createClonePage(ctx: PageContext, host: CloneHost) {
   async function check(position: number, recording: Recording) {
     data.longPress1 = 1
     ctx.ui.showLoading('正在检测声音...')
-    const audio = await host.readBase64(recording.tempFilePath).catch((error: unknown) => void console.warn('clone: the recording could not be read', error))
-    const res = audio === undefined ? undefined : await unlessFailed(
-      ctx.$request('draw.checkAudio', { text_id: data.traininglist[position].TextId, audio_data: audio, codec: 'mp3', type: 2 }),
-    )
-    ctx.ui.hideLoading()
+    let audio: string | undefined
+    let res
+    try {
+      audio = await host.readBase64(recording.tempFilePath).catch((error: unknown) => void console.warn('clone: the recording could not be read', error))
+      res = audio === undefined ? undefined : await unlessFailed(
+        ctx.$request('draw.checkAudio', { text_id: data.traininglist[position].TextId, audio_data: audio, codec: 'mp3', type: 2 }),
+      )
+    } finally {
+      // The loading indicator blocks every tap: it must never outlive the check.
+      ctx.ui.hideLoading()
+    }
     if (audio === undefined) return ctx.ui.toast(RECORDING_FAILED)
     if (res?.code !== 1) return
     ctx.ui.toast(res.msg)
@@ -133,6 +142,7 @@ export function createClonePage(ctx: PageContext, host: CloneHost) {
   }
 
   async function press() {
+    if (!texts()) return ctx.ui.toast(NO_TEXTS)
     if (data.isvoi === 1 || recorded(data.number)) return ctx.ui.toast('已录制')
     const position = data.number
     data.longPress1 = 2
@@ -151,16 +161,16 @@ export function createClonePage(ctx: PageContext, host: CloneHost) {
     host.recorder.stop()
   }
 
-  async function save() {
-    if (data.isvoi === 1 || data.trainum !== texts()) return
+  const save = oneAtATime(async () => {
+    if (data.isvoi === 1 || data.trainum !== texts() || handOver) return
     if (!data.voicename) return ctx.ui.toast('请输入音色名称')
     const res = await unlessFailed(
       ctx.$request('draw.createvoice', { voice_name: data.voicename, voice_gender: data.voicegender, audio_ids: data.voicelist.map((item) => item.audio_id) }),
     )
     if (res?.code !== 1) return
     ctx.ui.toast(res.msg)
-    setTimeout(() => ctx.jumpView('/pages/create/indexs'), HAND_OVER_MS)
-  }
+    handOver = setTimeout(() => ctx.jumpView('/pages/create/indexs'), HAND_OVER_MS)
+  })
 
   async function deleteVoice() {
     if (!(await ctx.ui.confirm({ title: '删除克隆原声', content: '删除后需要重新录制全部文本，确定删除吗？' }))) return
@@ -173,8 +183,12 @@ export function createClonePage(ctx: PageContext, host: CloneHost) {
 
   return {
     data,
-    onShow: () => void load(),
-    onUnload: () => clearTimeout(tooShortTimer),
+    // Loaded once: a return to the app (onShow) must not blank a name being typed.
+    onLoad: () => void load(),
+    onUnload() {
+      clearTimeout(tooShortTimer)
+      clearTimeout(handOver)
+    },
     navBack: ctx.navBack,
     chooseGender,
     previous: () => void (data.number = Math.max(0, data.number - 1)),

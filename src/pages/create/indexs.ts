@@ -4,6 +4,7 @@ import { reactive } from 'vue'
 import type { ClonedVoice, OwnRole, VoiceLineSettings } from '@/common/api'
 import type { PageContext } from '@/common/page-context'
 import { unlessFailed } from '@/common/failed-call'
+import { oneAtATime } from '@/common/one-at-a-time'
 import { pageWithParam } from '@/common/page-params'
 import { safeAddress } from '@/common/address-check'
 import { settings } from '@/config'
@@ -79,14 +80,14 @@ export function createVoiceChoicePage(ctx: PageContext) {
       if (data.cloned && data.ispay === 1) return useVoiceLine(2)
       openClone()
     },
-    async buy() {
+    buy: oneAtATime(async () => {
       const res = await unlessFailed(ctx.$request('draw.vrsPay', { pay_type: 2, mode: 1 }))
       if (res?.code !== 1) return
       ctx.ui.toast(res.msg)
       data.buyShow = false
       data.ispay = 1
       ctx.jumpView(CLONE_PATH)
-    },
+    }),
     closeBuy: () => void (data.buyShow = false),
     showDemo() {
       data.buyShow = false

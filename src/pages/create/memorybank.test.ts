@@ -8,7 +8,7 @@ const roleWith = (memory_bank: Record<string, string>) => ({ code: 1, data: { da
 async function openBank(memory = bank(), confirms?: boolean[]) {
   const fake = createFakeContext({ user: { token: 'tok' }, confirms, answers: { 'draw.addUserRole': roleWith(memory), 'draw.addUser': { code: 1, msg: '保存成功' } } })
   const page = createMemoryBankPage(fake.ctx)
-  page.onShow()
+  page.onLoad()
   await settle()
   return { fake, page }
 }
@@ -63,14 +63,16 @@ describe('memory bank', () => {
     expect(page.data.adddata.memory_bank.pet).toBe('猫')
   })
 
-  it('drops unsaved edits when shown again', async () => {
-    const { page } = await openBank(bank({ pet: '猫' }))
+  it('keeps unsaved edits when the app comes back to the page: it loads once, when opened', async () => {
+    const { page, fake } = await openBank(bank({ pet: '猫' }))
     page.data.adddata.memory_bank.pet = '狗'
     addTopic(page, '旅行')
-    page.onShow()
+    // What the page host does when the app is shown again.
+    ;(page as { onShow?: () => void }).onShow?.()
     await settle()
-    expect(page.data.adddata.memory_bank.pet).toBe('猫')
-    expect(page.data.tiandata).toEqual([])
+    expect(fake.sent('draw.addUserRole')).toHaveLength(1)
+    expect(page.data.adddata.memory_bank.pet).toBe('狗')
+    expect(page.data.tiandata.map((topic) => topic.value)).toEqual(['旅行'])
   })
 
   it('does not send the custom topics of an earlier save once they are removed', async () => {

@@ -61,7 +61,8 @@ export function createMemoryBankPage(ctx: PageContext) {
 
   return {
     data,
-    onShow: () => void load(),
+    // Loaded once: a return to the app (onShow) must not wipe what is being written.
+    onLoad: () => void load(),
     navBack: ctx.navBack,
     removeTopic: (index: number) => void data.tiandata.splice(index, 1),
     openNaming() {

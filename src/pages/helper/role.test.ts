@@ -703,6 +703,12 @@ describe('gifts', () => {
     expect(fake.sent('chat.sendgifts')).toEqual([])
 
     fake.socket!.receive({ code: 1, type: 'message_stream', msg: END_MARKER })
+    // The reply is spoken first: no gift while its speech loads, since its message could not go out.
+    expect(page.data.ttsLoading).toBe(true)
+    await page.sendGift(gift)
+    expect(fake.sent('chat.sendgifts')).toEqual([])
+    await settle()
+    expect(page.data.ttsLoading).toBe(false)
     await page.sendGift(gift)
     await settle()
     expect(fake.sent('chat.sendgifts')[0].data).toEqual({ rid: '7', gid: '3', platform: 'wxMiniProgram' })

@@ -12,6 +12,7 @@ import { unlessFailed } from '@/common/failed-call'
 import { sensitiveWord } from '@/common/sensitive-word'
 import type { RoleEntryRecord } from '@/common/role-entry'
 import { createFrameBatch, REPLY_DRAW_GAP_MS } from '@/common/frame-batch'
+import { oneAtATime } from '@/common/one-at-a-time'
 import { createViewLink, type ChatListView, type ChatPageHost } from '@/common/chat-view-link'
 import { createHoldToTalk, holdToTalkState } from '@/common/voice/hold-to-talk'
 import { createPlayback } from '@/common/voice/playback'
@@ -558,10 +559,12 @@ export function createRolePage(ctx: PageContext, host: RolePageHost) {
     else ctx.navBack()
   }
 
-  async function sendGift(gift: Gift) {
+  const sendGift = oneAtATime(async (gift: Gift) => {
     const role = record()
     if (!role) return
-    if (data.loading) {
+    // Paid only when its message can go out at once.
+    if (!data.socketOpen) return tellNotSent()
+    if (data.loading || data.ttsLoading || checking) {
       ctx.ui.toast(REPLYING_TEXT)
       return
     }
@@ -573,7 +576,7 @@ export function createRolePage(ctx: PageContext, host: RolePageHost) {
     data.iscircle = false
     data.msg = `送你一个礼物“${gift.title}”`
     await send()
-  }
+  })
 
   function followLogin() {
     stops.push(
