@@ -285,12 +285,13 @@ describe('the share poster', () => {
     }
   })
 
-  it('a failed render shows the dialog', async () => {
+  it('a failed render shows the dialog, and sharing the same line again makes the poster anew', async () => {
     const { page } = await roleChat()
     allowPageErrors(page, /poster: rendering failed/)
     // The capture's canvas (three times the poster) cannot be read; the code's small one can.
     await page.evaluate(() => {
       const original = HTMLCanvasElement.prototype.toDataURL
+      ;(window as { restoreCanvas?: () => void }).restoreCanvas = () => (HTMLCanvasElement.prototype.toDataURL = original)
       HTMLCanvasElement.prototype.toDataURL = function (this: HTMLCanvasElement, ...args: Parameters<typeof original>) {
         if (this.width > 600) throw new Error('画布过大')
         return original.apply(this, args)
@@ -298,6 +299,13 @@ describe('the share poster', () => {
     })
     await openPoster(page)
     await page.getByText('【生成图片失败，请重试】').waitFor({ timeout: 30_000 })
+    await page.evaluate(() => (window as { restoreCanvas?: () => void }).restoreCanvas?.())
+    await page.locator('.van-dialog').getByRole('button').click()
+    await page.locator('.poster-overlay').click()
+    await page.locator('.poster-overlay').waitFor({ state: 'detached' })
+    await page.getByRole('button', { name: '分享' }).click()
+    const poster = await renderedPoster(page)
+    expect(poster.src.startsWith('data:image/png;base64,')).toBe(true)
     await page.context().close()
   })
 })

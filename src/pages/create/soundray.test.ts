@@ -97,6 +97,27 @@ describe('voice line page', () => {
     expect(player.played).toEqual(['http://service.test/speech/saved.mp3'])
   })
 
+  it('a preview of changed settings while the old one plays replaces it with the new audio', async () => {
+    const { page, player } = await openSoundray(record())
+    await page.preview()
+    page.releaseVolume(5)
+    await page.preview()
+    expect(player.stops).toBe(1)
+    expect(player.played).toHaveLength(2)
+    expect(player.played[1]).toBe(page.data.mp3url)
+    expect(page.data.isbofang).toBe(true)
+  })
+
+  it('stops its preview when the page closes, and plays none that was still synthesising', async () => {
+    const { page, player } = await openSoundray(record())
+    await page.preview()
+    page.onUnload()
+    expect(player.stops).toBe(1)
+    page.releaseVolume(5)
+    await page.preview()
+    expect(player.played).toHaveLength(1)
+  })
+
   it('synthesises again after a slider moved; an unchanged second preview stops what still plays', async () => {
     const { fake, page, player } = await openSoundray(record())
     await page.preview()
@@ -111,16 +132,6 @@ describe('voice line page', () => {
     await page.preview()
     expect(fake.sent('draw.ttsRole')).toHaveLength(2)
     expect(player.played).toHaveLength(3)
-  })
-
-  it('stops the earlier preview instead of playing a new one that finishes while it plays', async () => {
-    const { page, player } = await openSoundray(record())
-    await page.preview()
-    page.releaseEmotion(90)
-    await page.preview()
-    expect([player.played.length, player.stops, page.data.isbofang]).toEqual([1, 1, false])
-    await page.preview()
-    expect(player.played).toEqual([player.played[0], page.data.mp3url])
   })
 
   it('saves after an unchanged preview without a call, and with one after a change', async () => {

@@ -127,19 +127,29 @@ export function createSoundrayPage(ctx: PageContext, host: SoundrayHost) {
     if (mode === PREVIEW) ctx.ui.showLoading('正在合成')
     data.txtrole.voice_id = chosen.voice_id
     const res = await unlessFailed(ctx.$request('draw.ttsRole', data.txtrole))
+    if (closed) return
     if (res?.code !== 1) return ctx.ui.hideLoading()
     data.mp3url = res.data.url
     data.isshiting = false
     if (mode === SAVE) return ctx.ui.toast('设置完成')
     ctx.ui.hideLoading()
+    // A preview of the old settings may still be playing: the new one takes its place.
+    if (data.isbofang) togglePlayback()
     togglePlayback()
   }
+
+  let closed = false
 
   const changed = () => void (data.isshiting = true)
 
   return {
     data,
     onLoad,
+    // A preview must not go on speaking, or start, once the page is gone.
+    onUnload() {
+      closed = true
+      if (data.isbofang) togglePlayback()
+    },
     navBack: ctx.navBack,
     chooseVoice: (position: number) => chooseVoice(position),
     setText(text: string) {
