@@ -87,7 +87,7 @@ export const creationVoiceRoutes = ({ db, settings }: AppDeps) => (router: ApiRo
       const type = voiceType(input.voice_id)
       if (!type) return fail('请选择声线')
       const emotion = input.emotion_category || Object.keys(type.emotion_category)[0]
-      if (!(emotion in type.emotion_category)) return fail('该声线没有这种情感风格')
+      if (!Object.hasOwn(type.emotion_category, emotion)) return fail('该声线没有这种情感风格')
       if (!Object.values(SPEED_STEPS).includes(input.speed)) return fail('语速有误')
       const line = { voice_id: type.voice_id, emotion_category: emotion, emotion_intensity: Math.round(input.emotion_intensity), speed: input.speed, volume: Math.round(input.volume) }
       let spoken

@@ -167,6 +167,17 @@ describe('the memory bank', () => {
     expect(Object.keys((await memoryOf(token))!)).toEqual(['pet', 'grow', 'interest', 'knowledge'])
   })
 
+  it('keeps topics named like an object\'s own members as topics', async () => {
+    const { token, role } = await savedWithMemory()
+    const res = await service.call('draw.addUser', { ...role, pet: '', grow: '', interest: '', knowledge: '', domains: [{ value: 'toString', label: '一' }, { value: '__proto__', label: '二' }, { value: 'constructor', label: '' }] }, token)
+    expect(res.code).toBe(1)
+    expect(Object.entries((await memoryOf(token))!).slice(4)).toEqual([
+      ['toString', '一'],
+      ['__proto__', '二'],
+      ['constructor', ''],
+    ])
+  })
+
   it('adds the text of a topic named like a fixed one to that topic', async () => {
     const { token, role } = await savedWithMemory()
     await service.call('draw.addUser', { ...role, pet: '橘猫', grow: '', interest: '', knowledge: '', domains: [{ value: 'pet', label: '还有一条狗' }] }, token)

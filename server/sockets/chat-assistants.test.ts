@@ -5,6 +5,7 @@ import { connectChat, type ChatClient } from '../test/chat-client'
 import { END_MARKER, type ChatServerFrame } from '../../src/common/chat-protocol'
 import { demoWritingTools } from '../db/demo-writing-tools'
 import { NO_POINTS } from './chat'
+import { startScriptedEndpoint } from '../test/scripted-endpoint'
 
 let service: TestService
 let base: string
@@ -122,5 +123,34 @@ describe('the writing assistant socket', () => {
     expect(refused.last).toMatchObject({ code: 0, msg: NO_POINTS })
     expect(refused.text).toBe('')
     expect(pointsOf(id)).toBe(0)
+  })
+})
+
+describe('the writing assistant with an endpoint that writes nothing', () => {
+  it('gives the point back for an empty answer, and for a request given up before its first piece', async () => {
+    const endpoint = await startScriptedEndpoint()
+    const llm = await startTestService({ VORELO_LLM_URL: endpoint.url })
+    try {
+      const wsBase = (await llm.app.listen({ port: 0, host: '127.0.0.1' })).replace(/^http/, 'ws')
+      const { id, token } = createTestUser(llm.db, { usable: 2 })
+      const points = () => (llm.db.prepare('SELECT usable FROM users WHERE id = ?').get(id) as { usable: number }).usable
+      const writeRequest = { type: 'write', data: { token, prompt_id: 101, params: { content: '春天' } }, message: '春天' }
+
+      const client = await connectChat(wsBase, { type: 'write', token, prompt_id: 101, sign: TEST_SIGN })
+      client.send(writeRequest)
+      const empty = await endpoint.nextReply()
+      empty.end()
+      await client.until((f) => f.msg === END_MARKER)
+      await expect.poll(points).toBe(2)
+
+      client.send(writeRequest)
+      const abandoned = await endpoint.nextReply()
+      client.ws.terminate()
+      await abandoned.hungUp
+      await expect.poll(points).toBe(2)
+    } finally {
+      await llm.close()
+      await endpoint.close()
+    }
   })
 })

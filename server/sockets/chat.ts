@@ -228,8 +228,16 @@ export function registerChatSocket(app: FastifyInstance, { db, settings, engine,
       if (spendPoints(db, userId, WRITING_COST) === undefined) return send(errorFrame(NO_POINTS))
       ack(0)
       const request = { tool: writingToolOf(tool), params: paramsOf(message), message: said, history: [] }
-      // A request that produced nothing costs nothing.
-      generate({ key: connection }, (signal) => writer.write({ ...request, signal }), (outcome) => outcome === 'failed' && refundPoints(db, userId, WRITING_COST))
+      // A request that produced nothing costs nothing: it failed, came back empty, or was given up
+      // before its first piece.
+      let produced = false
+      async function* written(signal: AbortSignal) {
+        for await (const piece of writer.write({ ...request, signal })) {
+          if (piece) produced = true
+          yield piece
+        }
+      }
+      generate({ key: connection }, written, (outcome) => (outcome === 'failed' || !produced) && refundPoints(db, userId, WRITING_COST))
     }
 
     function onGroup() {

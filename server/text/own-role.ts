@@ -41,11 +41,13 @@ export function mergedMemoryBank(
   sent: { fixed?: Partial<Record<(typeof FIXED_TOPICS)[number], string>>; domains?: MemoryTopic[] },
 ): MemoryTexts {
   if (!sent.fixed) return stored
-  const bank: MemoryTexts = Object.fromEntries(FIXED_TOPICS.map((key) => [key, sent.fixed?.[key] ?? stored[key] ?? '']))
+  // Without a prototype: a topic named "__proto__" or "toString" is a topic like any other.
+  const bank: MemoryTexts = Object.assign(Object.create(null) as MemoryTexts, Object.fromEntries(FIXED_TOPICS.map((key) => [key, sent.fixed?.[key] ?? stored[key] ?? ''])))
   for (const { value, label } of sent.domains ?? []) {
     const name = value.trim()
     if (!name) continue
-    bank[name] = name in bank && bank[name] && label ? `${bank[name]}\n${label}` : bank[name] || label
+    const earlier = bank[name] ?? ''
+    bank[name] = earlier && label ? `${earlier}\n${label}` : earlier || label
   }
   return bank
 }
