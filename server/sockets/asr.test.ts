@@ -5,7 +5,7 @@ import { Mp3Encoder } from '@breezystack/lamejs'
 import { startTestService, type TestService } from '../test/harness'
 import { ASR_ADDRESS_LIFETIME_S, signAsrAddress } from './asr-address'
 import { mp3Info } from './asr-mp3'
-import { CLOSE_BAD_ADDRESS, CLOSE_TOO_BIG, MAX_ASR_FRAME_BYTES, type AsrResult } from './asr'
+import { CLOSE_BAD_ADDRESS, CLOSE_TOO_BIG, MAX_ASR_FRAME_BYTES, MAX_ASR_FRAMES, type AsrResult } from './asr'
 
 /** `seconds` of a 440 Hz tone as the recorder makes it: 16 kHz mono MP3 at 96 kbit/s, in frames of about `frameBytes`. */
 function recording(seconds: number, frameBytes = 30 * 1024): Buffer[] {
@@ -82,9 +82,12 @@ describe('the recognition socket with the built-in recognizer', () => {
     expect(results).toEqual([{ code: 1, msg: '语音地址无效或已过期', final: 1 }])
   })
 
-  it('closes on a frame over the size limit', async () => {
+  it.each([
+    ['a frame over the size limit', [Buffer.alloc(MAX_ASR_FRAME_BYTES + 1)]],
+    ['more frames than a recording has', Array.from({ length: MAX_ASR_FRAMES + 1 }, () => Buffer.alloc(1))],
+  ])('closes on %s', async (_case, frames) => {
     const { socket, closed } = await open(signAsrAddress(origin, 5))
-    socket.send(Buffer.alloc(MAX_ASR_FRAME_BYTES + 1))
+    for (const frame of frames) socket.send(frame)
     expect(await closed).toBe(CLOSE_TOO_BIG)
   })
 })
@@ -121,6 +124,18 @@ describe('the recognition socket with a transcription endpoint', () => {
     const { results } = await speak(signAsrAddress(origin, 5), frames)
     expect(results).toEqual([...frames.map((_, i) => ({ code: 0, result: { voice_text_str: `第${i + 1}段` }, final: 0 })), { code: 0, final: 1 }])
     expect(heard.every((h) => h.authorization === 'Bearer k1' && h.seconds > 0)).toBe(true)
+  })
+
+  it('starts no recognition of frames still queued once the socket is gone', async () => {
+    const frames = recording(20, 4 * 1024)
+    const before = heard.length
+    const { socket, closed } = await open(signAsrAddress(origin, 5))
+    for (const frame of frames) socket.send(frame)
+    socket.terminate()
+    await closed
+    await new Promise((resolve) => setTimeout(resolve, 500))
+    expect(frames.length).toBeGreaterThan(20)
+    expect(heard.length - before).toBeLessThan(5)
   })
 })
 

@@ -11,6 +11,8 @@ import type { Recognizer } from './asr-recognizer'
 export const MAX_ASR_FRAME_BYTES = 64 * 1024
 /** A minute of 96 kbit/s audio is 720 KB. */
 export const MAX_RECORDING_BYTES = 1024 * 1024
+/** Frames of one recording at most: a minute of the client's frames is a few hundred. */
+export const MAX_ASR_FRAMES = 2000
 /** The recording limit (60 s) with time for the last frames and the end. */
 export const ASR_SOCKET_LIFETIME_MS = 75_000
 
@@ -41,7 +43,10 @@ export function registerAsrSocket(app: FastifyInstance, { recognizer }: { recogn
     const send = (message: AsrResult) => {
       if (socket.readyState === socket.OPEN) socket.send(JSON.stringify(message))
     }
+    // Closed or refused: recognitions still queued are not started.
+    let gone = false
     const refuse = (msg: string, closeCode: number) => {
+      gone = true
       send({ code: 1, msg, final: 1 })
       socket.close(closeCode)
     }
@@ -49,12 +54,13 @@ export function registerAsrSocket(app: FastifyInstance, { recognizer }: { recogn
 
     const frames: Buffer[] = []
     let bytes = 0
+    let count = 0
     let ended = false
     // Results go out in the order of the audio, one recognition after the other.
     let queue = Promise.resolve()
     const lifetime = setTimeout(() => refuse('录音时间过长', CLOSE_TOO_LONG), ASR_SOCKET_LIFETIME_MS)
     const recognise = (step: () => Promise<void>) => {
-      queue = queue.then(step).catch((error: unknown) => {
+      queue = queue.then(() => (gone ? undefined : step())).catch((error: unknown) => {
         console.error(`speech recognition failed: ${messageOf(error)}`)
         ended = true
         refuse('语音识别失败', 1011)
@@ -74,7 +80,7 @@ export function registerAsrSocket(app: FastifyInstance, { recognizer }: { recogn
         return
       }
       bytes += raw.length
-      if (raw.length > MAX_ASR_FRAME_BYTES || bytes > MAX_RECORDING_BYTES) {
+      if (raw.length > MAX_ASR_FRAME_BYTES || bytes > MAX_RECORDING_BYTES || ++count > MAX_ASR_FRAMES) {
         ended = true
         return refuse('录音数据过大', CLOSE_TOO_BIG)
       }
@@ -84,6 +90,9 @@ export function registerAsrSocket(app: FastifyInstance, { recognizer }: { recogn
         if (text) send({ code: 0, result: { voice_text_str: text }, final: 0 })
       })
     })
-    socket.on('close', () => clearTimeout(lifetime))
+    socket.on('close', () => {
+      gone = true
+      clearTimeout(lifetime)
+    })
   })
 }

@@ -1,5 +1,5 @@
 // Synthesised audio on disk, one file per text and voice, the oldest used dropped beyond a size cap.
-import { mkdirSync, readdirSync, statSync, unlinkSync, writeFileSync } from 'node:fs'
+import { mkdirSync, readdirSync, renameSync, rmSync, statSync, unlinkSync, writeFileSync } from 'node:fs'
 import { join } from 'node:path'
 
 export const AUDIO_FILE_NAME = /^[0-9a-f]{64}\.(wav|mp3)$/
@@ -15,7 +15,10 @@ export function createAudioCache(dir: string, maxBytes: number): AudioCache {
   mkdirSync(dir, { recursive: true })
   // Least recently used first: a Map keeps insertion order, and a use moves a name to the end.
   const sizes = new Map<string, number>()
-  const kept = readdirSync(dir)
+  const files = readdirSync(dir)
+  // What a crash left half written.
+  for (const name of files) if (name.endsWith('.partial')) rmSync(join(dir, name), { force: true })
+  const kept = files
     .filter((name) => AUDIO_FILE_NAME.test(name))
     .map((name) => ({ name, stat: statSync(join(dir, name)) }))
     .sort((a, b) => a.stat.mtimeMs - b.stat.mtimeMs)
@@ -49,7 +52,16 @@ export function createAudioCache(dir: string, maxBytes: number): AudioCache {
     },
     put(name, audio) {
       const file = join(dir, name)
-      writeFileSync(file, audio)
+      // Written aside and renamed: a crash or a full disk never leaves half a file under a served
+      // name (its addresses are cached for a year).
+      const partial = `${file}.partial`
+      try {
+        writeFileSync(partial, audio)
+        renameSync(partial, file)
+      } catch (error) {
+        rmSync(partial, { force: true })
+        throw error
+      }
       bytes += audio.length - (sizes.get(name) ?? 0)
       sizes.delete(name)
       sizes.set(name, audio.length)
