@@ -38,7 +38,11 @@ function speaker(): Worker {
   return started
 }
 
+/** Jobs waiting for the worker at most; beyond it a synthesis is refused rather than queued without end. */
+export const MAX_WAITING_JOBS = 64
+
 export function espeakAudio(text: string, voice: EspeakVoice, codec: SpeechJob['codec']): Promise<Buffer> {
+  if (waiting.size >= MAX_WAITING_JOBS) return Promise.reject(new Error(`speech is busy: ${waiting.size} texts wait`))
   const id = ++nextId
   const args = ['-v', 'cmn', '-b', '1', '-s', String(voice.rate), '-p', String(voice.pitch), '-a', String(voice.amplitude)]
   return new Promise((resolve, reject) => {

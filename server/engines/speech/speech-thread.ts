@@ -26,7 +26,14 @@ export interface SpeechJob {
   codec: 'wav' | 'mp3'
 }
 
-parentPort?.on('message', async ({ id, text, args, codec }: SpeechJob) => {
+// One job at a time: each holds its own instance of the engine's memory, and jobs side by side
+// would only share the same core.
+let queue = Promise.resolve()
+parentPort?.on('message', (job: SpeechJob) => {
+  queue = queue.then(() => speak(job))
+})
+
+async function speak({ id, text, args, codec }: SpeechJob) {
   const errors: string[] = []
   try {
     // The text goes in as a file: as an argument, a text starting with "-" would be read as an option.
@@ -43,4 +50,4 @@ parentPort?.on('message', async ({ id, text, args, codec }: SpeechJob) => {
   } catch (error) {
     parentPort?.postMessage({ id, error: `speech failed: ${errors.join(' ') || (error instanceof Error ? error.message : String(error))}` })
   }
-})
+}
