@@ -379,9 +379,12 @@ export function createRolePage(ctx: PageContext, host: RolePageHost) {
     }
   }
 
+  /** A reply, its speech or a text check is under way: nothing new goes out meanwhile. */
+  const busy = () => data.loading || data.ttsLoading || checking
+
   async function send(argument?: string) {
     if (!data.socketOpen) return tellNotSent()
-    if (data.loading || data.ttsLoading || checking) return
+    if (busy()) return
     if (!argument && !data.msg) return
     // What was typed when the user tapped send; typing goes on during the check.
     const typed = data.msg
@@ -534,7 +537,7 @@ export function createRolePage(ctx: PageContext, host: RolePageHost) {
 
   /** A press of the hold-to-talk bar: refused while a reply is under way, as a typed message is. */
   function pressToTalk(y: number) {
-    if (data.loading || data.ttsLoading) return ctx.ui.toast(REPLYING_TEXT)
+    if (busy()) return ctx.ui.toast(REPLYING_TEXT)
     talk.press(y)
   }
 
@@ -564,7 +567,7 @@ export function createRolePage(ctx: PageContext, host: RolePageHost) {
     if (!role) return
     // Paid only when its message can go out at once.
     if (!data.socketOpen) return tellNotSent()
-    if (data.loading || data.ttsLoading || checking) {
+    if (busy()) {
       ctx.ui.toast(REPLYING_TEXT)
       return
     }
