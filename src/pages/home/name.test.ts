@@ -41,12 +41,14 @@ describe('real-name page', () => {
     expect([page.data.name, page.data.idno, page.data.isrenz, page.data.button]).toEqual(['张三', ID, '张三', 'verified'])
   })
 
-  it('an incomplete form sends nothing', async () => {
+  it('an incomplete form sends nothing and says what is missing', async () => {
     const { fake, page } = open()
+    await page.useridenauthen()
     page.data.name = '张三'
     page.data.idno = ID.slice(0, 17)
     await page.useridenauthen()
     expect(fake.requests).toEqual([])
+    expect(fake.toasts).toEqual(['请输入真实姓名', '请输入18位身份证号码'])
   })
 
   it('a valid submit turns verified at once, shows the message and brings the stored profile up to date', async () => {

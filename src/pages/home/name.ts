@@ -6,8 +6,10 @@ import { refreshProfile } from '@/common/store/modules/user'
 
 export const NAME_MAX_LENGTH = 5
 export const IDNO_LENGTH = 18
+export const NAME_MISSING = '请输入真实姓名'
+export const IDNO_MISSING = `请输入${IDNO_LENGTH}位身份证号码`
 
-/** verified: locked, a tap sends the shown values again; incomplete: dimmed, a tap does nothing. */
+/** verified: locked, a tap sends the shown values again; incomplete: dimmed, a tap says what is missing. */
 export type VerifyButtonState = 'verified' | 'incomplete' | 'ready'
 
 export function verifyButtonState(isrenz: string, name: string, idno: string): VerifyButtonState {
@@ -26,7 +28,7 @@ export function createRealNamePage(ctx: PageContext) {
   })
 
   async function useridenauthen() {
-    if (data.button === 'incomplete') return
+    if (data.button === 'incomplete') return ctx.ui.toast(data.name ? IDNO_MISSING : NAME_MISSING)
     const name = data.name
     const res = await unlessFailed(ctx.$request('user.idenauthen', { name, idno: data.idno }))
     if (res?.code !== 1) return
