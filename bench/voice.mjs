@@ -55,12 +55,11 @@ async function openRoleChat(browser, serviceUrl) {
 async function watchLongTasks(page) {
   await page.evaluate(() => {
     window.benchLongTasks = []
-    new PerformanceObserver((list) => window.benchLongTasks.push(...list.getEntries().map((e) => [e.startTime, e.duration]))).observe({ type: 'longtask', buffered: false })
+    new PerformanceObserver((list) => window.benchLongTasks.push(...list.getEntries().map((e) => e.duration))).observe({ type: 'longtask', buffered: false })
   })
   return async () => {
     const tasks = await page.evaluate(() => window.benchLongTasks.splice(0))
-    if (process.env.BENCH_DEBUG) console.log('long tasks', tasks, 'now', await page.evaluate(() => performance.now()))
-    return tasks.length ? Math.max(...tasks.map(([, duration]) => duration)) : 0
+    return tasks.length ? Math.max(...tasks) : 0
   }
 }
 
@@ -69,12 +68,9 @@ async function recordingFigures(page) {
   const longest = await watchLongTasks(page)
   const bar = await page.locator('.role-chat .talk').boundingBox()
   await page.mouse.move(bar.x + bar.width / 2, bar.y + bar.height / 2)
-  const pressedAt = await page.evaluate(() => performance.now())
   await page.mouse.down()
   await page.waitForTimeout(RECORD_MS)
-  const liftedAt = await page.evaluate(() => performance.now())
   await page.mouse.up()
-  if (process.env.BENCH_DEBUG) console.log('pressed', pressedAt, 'lifted', liftedAt)
   await page.locator('.role-chat .chat-line.user .voice').first().waitFor()
   return { longestTaskMs: await longest() }
 }
