@@ -13,6 +13,7 @@ interface ImportMetaEnv {
   readonly VITE_CLONE_DEMO_VIDEO: string
   readonly VITE_SPEAK_SOONER: string
   readonly VITE_HOME_BANNER_GROUP: string
+  readonly VITE_PAYMENT_ORIGINS: string
 }
 interface ImportMeta {
   readonly env: ImportMetaEnv

@@ -9,6 +9,10 @@ const noVue = { group: ['*.vue'], message: 'common/ and page models draw nothing
 const noVant = { group: ['vant', 'vant/*'], message: 'Controls are reached through src/platform/.' }
 const noPages = { regex: '(^|/)pages/', message: 'Components never import pages: the shell hands them what they need.' }
 const noConfig = { regex: '^(@/|(\\.\\.?/)+)config$', message: 'Settings are read by the page model, which hands them to its screen.' }
+const noUpperLayers = {
+  regex: '^(@/|(\\.\\./)+)(common|pages|components|config|shell|main|App)(/|\\.|$)',
+  message: 'src/platform/ is the lowest layer: it imports nothing of the app (types included); the app hands it what it needs.',
+}
 const layer = (...patterns) => ({ 'no-restricted-imports': ['error', { patterns }] })
 
 // Only src/platform/ touches browser globals; everything else reaches the host through it.
@@ -40,7 +44,8 @@ export default tseslint.config(
       '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_' }],
     },
   },
-  // Each file matches one of these four: a later block would replace an earlier one's list.
+  // Each file matches one of these five: a later block would replace an earlier one's list.
+  { files: ['src/platform/**/*.ts'], ignores: testCode, rules: layer(noUpperLayers) },
   { files: ['src/common/**/*.ts', 'src/pages/**/*.ts'], ignores: testCode, rules: layer(noVue, noVant) },
   { files: ['src/components/**/*.ts'], ignores: testCode, rules: layer(noVant, noPages) },
   { files: ['src/components/**/*.vue'], rules: layer(noVant, noPages, noConfig) },

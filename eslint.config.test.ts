@@ -57,6 +57,11 @@ describe('imports across the layers', () => {
     ['a component', 'src/components/probe.ts', "import { registry } from '../pages/registry'"],
     ['a .vue page', 'src/pages/probe/index.vue', "import { settings } from '@/config'"],
     ['a component', 'src/components/Probe.vue', "import { settings } from '../config'"],
+    ['the platform', 'src/platform/probe.ts', "import { safeAddress } from '@/common/address-check'"],
+    ['the platform', 'src/platform/probe.ts', "import type { PageContext } from '@/common/page-context'"],
+    ['the platform', 'src/platform/deep/probe.ts', "import { posterScale } from '../../common/poster/canvas-limit'"],
+    ['the platform', 'src/platform/probe.ts', "import { registry } from '@/pages/registry'"],
+    ['the platform', 'src/platform/probe.ts', "import { settings } from '@/config'"],
   ])('refuses in %s (%s): %s', async (_kind, path, line) => {
     expect(await broken(path, probeImport(line))).toContain('no-restricted-imports')
   })
@@ -64,6 +69,7 @@ describe('imports across the layers', () => {
   it.each([
     ['a page model reads the settings', 'src/pages/probe/index.ts', "import { settings } from '@/config'"],
     ['the platform imports Vant', 'src/platform/probe.ts', "import { showToast } from 'vant'"],
+    ['the platform imports its own modules', 'src/platform/probe.ts', "import { parsePageUrl } from './page-url'"],
     ['a page imports a component', 'src/pages/probe/index.vue', "import NavBar from '@/components/shell/NavBar.vue'"],
     ['the shell imports the registry', 'src/App.vue', "import { registry } from './pages/registry'"],
   ])('allows it when %s', async (_case, path, line) => {

@@ -48,11 +48,15 @@ describe('registration and login', () => {
     await page.waitForTimeout(300)
     await screenshot(page, 'personal-centre')
 
+    const token = await page.evaluate(() => JSON.parse(localStorage.getItem('vorelo-store') ?? '{}').user?.token as string)
+    expect((await profileOf(url, token)).code).toBe(1)
     await centre.locator('.profile').click()
     await page.getByRole('button', { name: '退出登录' }).click()
     await page.locator('.van-dialog').getByText('确认要退出登录吗？').waitFor()
     await confirmDialog(page)
     await centre.getByText('未登录').waitFor()
+    // The service ended the login: the old token is refused.
+    await expect.poll(async () => (await profileOf(url, token)).code).toBe(401)
     await screenshot(page, 'personal-centre-logged-out')
 
     await centre.locator('.profile').click()
@@ -131,6 +135,37 @@ describe('registration and login', () => {
     await field(page, '请输入手机号码').fill(uniqueMobile())
     await counting.click()
     await toast(page, '倒计时结束后再发送')
+    await page.context().close()
+  })
+})
+
+/** The WCAG contrast ratio of two CSS colours ("rgb(…)" or "rgba(…)" with full alpha). */
+function contrast(a: string, b: string): number {
+  const luminance = (color: string) => {
+    const [r, g, b] = color.match(/[\d.]+/g)!.slice(0, 3).map((v) => {
+      const c = Number(v) / 255
+      return c <= 0.03928 ? c / 12.92 : ((c + 0.055) / 1.055) ** 2.4
+    })
+    return 0.2126 * r + 0.7152 * g + 0.0722 * b
+  }
+  const [hi, lo] = [luminance(a), luminance(b)].sort((x, y) => y - x)
+  return (hi + 0.05) / (lo + 0.05)
+}
+
+describe('the login and registration forms', () => {
+  it.each([['pages/login/login'], ['pages/login/register']])('%s: every placeholder reads at AA (4.5:1) on its input', async (path) => {
+    const page = await openApp(browser, url, `#/${path}`)
+    const inputs = page.locator(`[data-page="${path}"] input[placeholder]`)
+    await inputs.first().waitFor()
+    const colours = await inputs.evaluateAll((elements) =>
+      elements.map((input) => ({
+        name: input.getAttribute('placeholder'),
+        text: getComputedStyle(input, '::placeholder').color,
+        background: getComputedStyle(input.closest('.van-cell')!).backgroundColor,
+      })),
+    )
+    expect(colours.length).toBeGreaterThanOrEqual(2)
+    for (const { name, text, background } of colours) expect(contrast(text, background), `${name}: ${text} on ${background}`).toBeGreaterThanOrEqual(4.5)
     await page.context().close()
   })
 })

@@ -313,8 +313,8 @@ describe('role chat with a private service', () => {
     await expect.poll(() => outOfList(link), { timeout: 3000 }).toBe(0)
 
     await page.locator('.role-chat textarea').fill('还在吗')
-    await sendButton(page).click()
-    await page.locator('.van-toast').getByText('连接已断开，请点击重新连接').waitFor()
+    // Sending is disabled while the line is down; what was typed stays.
+    expect(await sendButton(page).isDisabled()).toBe(true)
     expect(await page.locator('.role-chat textarea').inputValue()).toBe('还在吗')
     await page.locator('.role-chat textarea').fill('')
 

@@ -1,7 +1,8 @@
 // A proxy between the page and the service for browser tests of a line that breaks. It forwards
 // HTTP and WebSockets to the service unchanged (the Host header included, so that `common.init`
 // hands the page socket addresses of the proxy), and on request cuts the chat socket at a chosen
-// frame of the service, or drops the next chat message of the page.
+// frame of the service, stalls it there (open, but nothing more reaches the page), or drops the
+// next chat message of the page.
 import { createServer, request as forward, type IncomingHttpHeaders } from 'node:http'
 import type { Duplex } from 'node:stream'
 import { WebSocket, WebSocketServer, type RawData } from 'ws'
@@ -24,6 +25,11 @@ export interface CuttingProxy {
    * page sees a close without a closing handshake). Resolves once the cut was made.
    */
   cutChatBefore(when: (frame: Frame, seen: ReplySeen) => boolean): Promise<void>
+  /**
+   * From the next chat socket frame of the service for which `when` holds on, that connection
+   * delivers nothing more to the page, and stays open. Resolves once the stall began.
+   */
+  stallChatAt(when: (frame: Frame, seen: ReplySeen) => boolean): Promise<void>
   /** The next chat message of the page never reaches the service; resolves with it. */
   dropNextChatMessage(): Promise<Frame>
   close(): Promise<void>
@@ -48,6 +54,7 @@ export async function startCuttingProxy(target: string): Promise<CuttingProxy> {
   const { host: targetHost } = new URL(target)
   const bridges = new Set<{ page: WebSocket; service: WebSocket }>()
   let cut: { when: (frame: Frame, seen: ReplySeen) => boolean; done: () => void } | null = null
+  let stall: { when: (frame: Frame, seen: ReplySeen) => boolean; done: () => void } | null = null
   let drop: ((frame: Frame) => void) | null = null
 
   const server = createServer((request, response) => {
@@ -77,6 +84,7 @@ export async function startCuttingProxy(target: string): Promise<CuttingProxy> {
     const pair = { page, service }
     bridges.add(pair)
     const seen: ReplySeen = { pieces: 0 }
+    let stalled = false
     const cutNow = () => {
       bridges.delete(pair)
       page.terminate()
@@ -99,6 +107,13 @@ export async function startCuttingProxy(target: string): Promise<CuttingProxy> {
         cutNow()
         return made.done()
       }
+      if (frame && stall?.when(frame, seen)) {
+        const made = stall
+        stall = null
+        stalled = true
+        made.done()
+      }
+      if (stalled) return
       if (frame?.type === 'message_ack') seen.pieces = 0
       else if (frame && isReplyPiece(frame)) seen.pieces += 1
       if (page.readyState === WebSocket.OPEN) page.send(data, { binary: isBinary })
@@ -121,6 +136,7 @@ export async function startCuttingProxy(target: string): Promise<CuttingProxy> {
   return {
     url: `http://127.0.0.1:${port}`,
     cutChatBefore: (when) => new Promise((done) => void (cut = { when, done })),
+    stallChatAt: (when) => new Promise((done) => void (stall = { when, done })),
     dropNextChatMessage: () => new Promise((dropped) => void (drop = dropped)),
     close() {
       for (const { page, service } of bridges) {

@@ -4,13 +4,14 @@ import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest'
 import Database from 'better-sqlite3'
 import type { Browser, Page } from 'playwright-core'
 import { launchBrowser, openApp, screenshot } from './browser'
-import { callService, loginInBrowser, registerUser } from './accounts'
+import { callService, loginInBrowser, profileOf, registerUser } from './accounts'
 import { startService, type RunningService } from './service'
 import { API_PREFIX, catalog } from '../src/common/api'
 import type { RoleCategories, RoleTemplate } from '../src/common/api'
 
 const url = inject('serviceUrl')
 const VALID_ID = '11010519491231002X'
+const MASKED_ID = '110***********002X'
 let browser: Browser
 // A service of its own in review mode; its database takes a case that the shared one has not.
 let review: RunningService
@@ -111,8 +112,11 @@ describe('the role square', () => {
     await card.waitFor()
     // The start-up configuration has arrived once the stored copy says review mode.
     await expect.poll(() => page.evaluate(() => JSON.parse(localStorage.getItem('vorelo-store') ?? '{}').app?.examinestatus)).toBe(1)
+    // A card opens its chat within the click's own handler: once the click has reached the
+    // document, the page would already have moved.
+    await page.evaluate(() => document.addEventListener('click', () => ((window as { __clicked?: boolean }).__clicked = true)))
     await card.click()
-    await page.waitForTimeout(500)
+    await expect.poll(() => page.evaluate(() => (window as { __clicked?: boolean }).__clicked)).toBe(true)
     expect(address(page)).toMatch(/#\/pages\/role\/index$/)
     expect(await page.locator('.role-chat').count()).toBe(0)
 
@@ -195,17 +199,27 @@ describe('real-name verification', () => {
     await button.click()
     await expect.poll(() => button.textContent()).toContain('已认证')
     await form.locator('[data-test="locked"]').waitFor()
+    expect(await idno.inputValue()).toBe(MASKED_ID)
     await screenshot(page, 'real-name-verified')
+    // Neither the service's profile nor what the app keeps holds the whole number.
+    const info = await profileOf(url, user.token)
+    expect(JSON.stringify(info.data)).not.toContain(VALID_ID.slice(3, 14))
+    expect(info.data).toMatchObject({ idenauthen_idno: MASKED_ID })
+    await expect.poll(() => page.evaluate(() => JSON.stringify(localStorage))).toContain(MASKED_ID)
+    expect(await page.evaluate(() => JSON.stringify(localStorage))).not.toContain(VALID_ID.slice(3, 14))
 
     await page.reload()
     await screen(page, 'pages/home/name').locator('.submit').getByText('已认证').waitFor()
     const reloaded = screen(page, 'pages/home/name')
     expect(await reloaded.getByPlaceholder('请输入真实姓名').inputValue()).toBe('张三')
-    expect(await reloaded.getByPlaceholder('请输入身份证号码').inputValue()).toBe(VALID_ID)
+    expect(await reloaded.getByPlaceholder('请输入身份证号码').inputValue()).toBe(MASKED_ID)
     // The cover takes the tap: the field gets no focus and nothing can be typed.
     await reloaded.getByPlaceholder('请输入真实姓名').click({ force: true })
     await page.keyboard.type('李')
     expect(await reloaded.getByPlaceholder('请输入真实姓名').inputValue()).toBe('张三')
+    // "已认证" sends the values shown, the masked number with them: answered as done.
+    await reloaded.locator('.submit').click()
+    await toast(page, '已认证')
     await page.context().close()
   })
 })
@@ -240,7 +254,10 @@ describe('the case library', () => {
     const detail = screen(page, 'pages/case/detail')
     await detail.locator('.rich-text').getByText('正文').waitFor()
     await detail.locator('.rich-text a').click()
-    await page.waitForTimeout(300)
+    // What could have run has had its turn: the picture has loaded or failed (an onerror would have
+    // fired), and a frame has passed since the click (a javascript: link runs in the task after it).
+    await expect.poll(() => detail.locator('.rich-text img').evaluate((img: HTMLImageElement) => img.complete)).toBe(true)
+    await page.evaluate(() => new Promise((resolve) => requestAnimationFrame(() => setTimeout(resolve))))
     expect(await page.evaluate(() => (window as { __ran?: number }).__ran)).toBeUndefined()
     expect(await detail.locator('.rich-text script, .rich-text [onerror]').count()).toBe(0)
     expect(await detail.locator('.rich-text a').getAttribute('href')).toBeNull()
@@ -260,7 +277,7 @@ describe('the web page', () => {
     const page = await openApp(browser, url, '#/pages/user/index')
     await page.locator('[data-page="pages/user/index"]').waitFor()
     await page.evaluate((address) => (location.hash = address), `#/pages/home/web?url=${encodeURIComponent('javascript:alert(document.cookie)')}`)
-    await screen(page, 'pages/home/web').getByRole('alert').waitFor()
+    await screen(page, 'pages/home/web').getByRole('status').getByText('无法打开该网页', { exact: false }).waitFor()
     expect(await page.locator('iframe').count()).toBe(0)
     await screenshot(page, 'web-refused')
     await screen(page, 'pages/home/web').getByRole('button', { name: '返回' }).click()
@@ -276,6 +293,30 @@ describe('the web page', () => {
     expect(await frame.getAttribute('src')).toBe(target)
     expect(await frame.getAttribute('sandbox')).not.toContain('allow-same-origin')
     await page.context().close()
+  })
+})
+
+describe('pages opened by their path without their parameter', () => {
+  it.each([
+    ['the web page', 'pages/home/web', '没有要打开的网页'],
+    ['a case', 'pages/case/detail', '没有找到这个案例'],
+    ['a rich text', 'pages/user/richtext', '没有找到这篇文档'],
+  ])('%s shows an empty state whose "返回" leads back, or to the conversation list when opened alone', async (_case, path, text) => {
+    const page = await openApp(browser, url, '#/pages/user/index')
+    await screen(page, 'pages/user/index').waitFor()
+    await page.evaluate((address) => (location.hash = address), `#/${path}`)
+    await screen(page, path).getByText(text).waitFor()
+    await screenshot(page, `empty-${path.replace(/\//g, '-')}`)
+    await screen(page, path).getByRole('button', { name: '返回', exact: true }).last().click()
+    await expect.poll(() => page.url()).toContain('#/pages/user/index')
+
+    await page.context().close()
+
+    const alone = await openApp(browser, url, `#/${path}`)
+    await screen(alone, path).getByText(text).waitFor()
+    await screen(alone, path).getByRole('button', { name: '返回', exact: true }).last().click()
+    await screen(alone, 'pages/dialogue/index').waitFor()
+    await alone.context().close()
   })
 })
 

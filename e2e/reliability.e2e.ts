@@ -1,6 +1,7 @@
 // The role chat when the line breaks: a proxy between the page and the service cuts the chat socket
-// at chosen frames, drops a chat message, or the service stops and comes back; and a locked phone
-// hides the page while a reply is still being written.
+// at chosen frames, stalls it, drops a chat message, or the service stops (or crashes) and comes
+// back; a locked phone hides the page while a reply is still being written; the page is reloaded
+// while a reply streams.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Browser, Page } from 'playwright-core'
 import { allowPageErrors, launchBrowser } from './browser'
@@ -9,6 +10,7 @@ import { startService, type RunningService } from './service'
 import { isReplyPiece, startCuttingProxy, type CuttingProxy, type Frame, type ReplySeen } from './cutting-proxy'
 import { asRead, openLoggedIn, openRoleFromList, ROLE, roleId, sendText, storedHistory, storedReplyTo as replyOnService, title, watchChatFrames } from './role-chat'
 import { END_MARKER } from '../src/common/chat-protocol'
+import { STALL_TIMEOUT_MS } from '../src/common/chat-socket'
 
 const STORY = '讲个长一点的故事吧'
 let browser: Browser
@@ -93,24 +95,37 @@ describe('a chat socket cut by the network', () => {
 })
 
 describe('a chat message lost on the way', () => {
-  it('shows "发送失败" with the text kept, and a tap sends it again: stored once, answered', async () => {
+  it('goes out again by itself under its name once the acknowledgement is overdue: stored once, answered, nothing to tap', async () => {
     const { page, frames, token } = await chatThroughProxy()
     const dropped = proxy.dropNextChatMessage()
     await sendText(page, '你还记得我吗')
     const lost = await dropped
-    const line = page.locator('.role-chat .chat-line.user').filter({ hasText: '你还记得我吗' })
-    const retry = line.getByRole('button', { name: '发送失败，点击重发' })
-    await retry.waitFor({ timeout: 15_000 })
-    expect(asRead(await line.locator('.bubble').innerText())).toBe('你还记得我吗')
-
-    await retry.click()
-    await expect.poll(() => retry.count()).toBe(0)
     const reply = await storedReplyTo(token, '你还记得我吗')
     await replyFinished(page)
     const sameName = (frame: Frame) => (frame.data as { client_id: string }).client_id
     expect(frames.chats().map(sameName)).toEqual([sameName(lost), sameName(lost)])
+    expect(frames.connections()).toBe(2)
     expect((await storedHistory(service.url, token, role)).filter((item) => item.message === '你还记得我吗')).toHaveLength(1)
     expect(asRead(await lastBubble(page).innerText())).toBe(asRead(reply))
+    expect(await page.getByRole('button', { name: '发送失败，点击重发' }).count()).toBe(0)
+    await page.context().close()
+  })
+})
+
+describe('a connection that stops carrying frames mid-reply', () => {
+  it('is noticed and given up; the page reconnects by itself and shows the whole reply once', async () => {
+    const { page, frames, token } = await chatThroughProxy()
+    const stalled = proxy.stallChatAt((frame, seen) => isReplyPiece(frame) && seen.pieces === 5)
+    await sendText(page, STORY)
+    await stalled
+    const stored = await storedReplyTo(token, STORY)
+    await expect.poll(() => frames.connections(), { timeout: STALL_TIMEOUT_MS + 10_000 }).toBe(2)
+    await replyFinished(page)
+    const [resume] = frames.sent.filter((f) => f.type === 'resume')
+    expect(resume.data).toMatchObject({ client_id: (frames.chats()[0].data as { client_id: string }).client_id })
+    expect(asRead(await lastBubble(page).innerText())).toBe(asRead(stored))
+    expect(await replyLines(page).count()).toBe(2)
+    expect(frames.chats()).toHaveLength(1)
     await page.context().close()
   })
 })
@@ -148,24 +163,73 @@ describe('a locked phone', () => {
 })
 
 describe('the service stopped and started again mid-reply', () => {
-  it('loses nothing that was shown: the page comes back by itself and the reply ends as the service stored it', async () => {
+  /** The reply line the page shows as cut short by the service ("回复中断" with "重新回答"). */
+  const cutShort = (page: Page) => page.locator('.role-chat .chat-line.ai').filter({ hasText: '回复中断' })
+
+  it.each([
+    ['stopped (SIGTERM)', (running: RunningService) => running.stop()],
+    ['crashed (SIGKILL)', (running: RunningService) => kill(running)],
+  ])('%s: the page comes back by itself; the reply shows as far as it went, marked "回复中断", never as whole', async (_case, end) => {
     const { page, frames, token } = await chatThroughProxy()
     // Attempts made while the service is down fail.
     allowPageErrors(page, /WebSocket connection to .* failed/)
     await sendText(page, STORY)
-    await expect.poll(() => frames.replyText().length).toBeGreaterThan(10)
+    await expect.poll(() => frames.replyText().length, { timeout: 20_000 }).toBeGreaterThan(10)
+    // Stored as it grows: what a crash leaves is at most half a second behind.
+    await page.waitForTimeout(800)
     const { port, dbPath } = service
-    await service.stop()
+    await end(service)
     await cutLine(page).waitFor()
-    const shownAtStop = asRead(await lastBubble(page).innerText())
+    const shownAtEnd = asRead(await lastBubble(page).innerText())
     service = await startService({ port, dbPath, env: { VORELO_REPLY_DELAY_MS: '60' } })
 
     const stored = await storedReplyTo(token, STORY)
-    await expect.poll(() => frames.connections(), { timeout: 20_000 }).toBeGreaterThan(1)
-    await replyFinished(page)
-    expect(asRead(stored).startsWith(shownAtStop)).toBe(true)
-    await expectWholeReplyOnce(page, frames, stored)
+    expect(stored).not.toBe('')
+    // A stop stores every piece, some perhaps not shown yet; a crash loses the last half second, which was shown.
+    const [shorter, longer] = [asRead(stored), shownAtEnd].sort((a, b) => a.length - b.length)
+    expect(longer.startsWith(shorter)).toBe(true)
+    const [item] = (await storedHistory(service.url, token, role)) as Array<{ response: string; cut?: boolean }>
+    expect(item).toMatchObject({ response: stored, cut: true })
+    await expect.poll(() => frames.received.filter((f) => f.msg === END_MARKER && f.cut === true).length, { timeout: 30_000 }).toBe(1)
+    await cutShort(page).getByRole('button', { name: '重新回答' }).waitFor()
+    expect(asRead(await lastBubble(page).innerText())).toBe(longer)
     expect(frames.chats()).toHaveLength(1)
+
+    // Opened again later, the history shows it cut short too.
+    await page.reload()
+    await cutShort(page).waitFor({ timeout: 10_000 })
     await page.context().close()
   })
 })
+
+describe('a reload while a reply streams', () => {
+  it('the page, back, follows the reply it waited for and shows it within 5 s', async () => {
+    const { page, token } = await chatThroughProxy()
+    await sendText(page, STORY)
+    await page.waitForTimeout(700)
+    await page.reload()
+    const back = Date.now()
+    await page.locator('.role-chat').waitFor()
+    await page.locator('.role-chat .chat-line.ai.streaming').waitFor({ timeout: 5000 })
+    expect(Date.now() - back).toBeLessThan(5000)
+    const stored = await storedReplyTo(token, STORY)
+    await replyFinished(page)
+    expect(asRead(await lastBubble(page).innerText())).toBe(asRead(stored))
+    await page.context().close()
+  })
+})
+
+/** Ends the service at once, as a crash would: nothing of it runs on. */
+async function kill(running: RunningService) {
+  process.kill(running.pid, 'SIGKILL')
+  await expect
+    .poll(() => {
+      try {
+        process.kill(running.pid, 0)
+        return true
+      } catch {
+        return false
+      }
+    })
+    .toBe(false)
+}

@@ -12,6 +12,8 @@ export interface RunningService {
   url: string
   port: number
   dbPath: string
+  /** The service's process, for figures of its own (its memory). */
+  pid: number
   /** Lines the service printed (the development SMS line among them). */
   output: string[]
   stop(): Promise<void>
@@ -58,6 +60,7 @@ export async function startService(options: { port?: number; dbPath?: string; en
     url: `http://127.0.0.1:${port}`,
     port,
     dbPath,
+    pid: child.pid!,
     output,
     stop: () =>
       new Promise((resolve) => {

@@ -59,8 +59,14 @@ describe('navigation', () => {
   it('the back button on the guide does nothing', async () => {
     const page = await openApp(browser, url)
     await page.getByRole('button', { name: '立即体验' }).waitFor()
+    // The guide answers a step back by stepping forward again: two history moves, then the guide as it was.
+    await page.evaluate(() => {
+      const seen = window as { __pops?: number }
+      seen.__pops = 0
+      window.addEventListener('popstate', () => (seen.__pops! += 1))
+    })
     await page.goBack().catch(() => {})
-    await page.waitForTimeout(300)
+    await expect.poll(() => page.evaluate(() => (window as { __pops?: number }).__pops)).toBe(2)
     expect(page.url()).toContain('#/pages/role/guide')
     await expect(page.getByRole('button', { name: '立即体验' }).isVisible()).resolves.toBe(true)
     await page.context().close()

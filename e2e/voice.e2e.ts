@@ -97,13 +97,13 @@ function soxInfo(file: string) {
 }
 
 describe('hold-to-talk', () => {
-  it('the first press of the page: a 2 s hold shows "2\'\'", sends the recognised text, and the reply streams; its MP3 decodes as 16 kHz mono', async () => {
+  it('the first press of the page: a 2.5 s hold (2 s of it recorded, after the long press) shows "2\'\'", sends the recognised text, and the reply streams; its MP3 decodes as 16 kHz mono', async () => {
     const { page, frames, asr } = await roleChat()
     await voiceMode(page)
     const replies = await page.locator('.role-chat .chat-line.ai').count()
-    await hold(page, 2100, { whileHeld: () => screenshot(page, 'voice-recording') })
+    await hold(page, 2500, { whileHeld: () => screenshot(page, 'voice-recording') })
     await expect.poll(() => voiceLines(page).first().textContent()).toContain("2''")
-    await expect.poll(() => frames.chats().map((f) => f.message)).toEqual([expect.stringMatching(/^我发来一段\d秒的语音$/)])
+    await expect.poll(() => frames.chats().map((f) => f.message)).toEqual([expect.stringMatching(/^\[语音 \d秒\]$/)])
     await expect.poll(() => page.locator('.role-chat .chat-line.ai').count()).toBeGreaterThan(replies)
     // The text stands behind the voice line and is not shown.
     expect(await page.locator('.role-chat .chat-line.user').count()).toBe(1)
@@ -134,6 +134,32 @@ describe('hold-to-talk', () => {
     expect(Date.now() - shownAt).toBeGreaterThan(700)
     expect(await voiceLines(page).count()).toBe(0)
     expect(frames.chats()).toEqual([])
+    await page.context().close()
+  })
+})
+
+describe('a tap on the hold-to-talk bar', () => {
+  it('of 200 ms opens no recognition socket and says "按住说话"; a 2 s hold after it still sends', async () => {
+    const { page, frames, asr } = await roleChat()
+    await voiceMode(page)
+    await hold(page, 200)
+    const hint = page.locator('.van-toast').getByText('按住说话', { exact: true })
+    await hint.waitFor()
+    // The toast blocks touches while it shows.
+    await hint.waitFor({ state: 'hidden' })
+    expect(asr).toEqual([])
+    expect(await page.getByText('说话时间太短').count()).toBe(0)
+    expect(await voiceLines(page).count()).toBe(0)
+    // Later taps stay silent.
+    await hold(page, 200)
+    await page.waitForTimeout(500)
+    expect(await hint.count()).toBe(0)
+    expect(asr).toEqual([])
+
+    await hold(page, 2000)
+    await expect.poll(() => voiceLines(page).count()).toBe(1)
+    await expect.poll(() => frames.chats()).toHaveLength(1)
+    expect(asr).toHaveLength(1)
     await page.context().close()
   })
 })

@@ -4,21 +4,21 @@ import fastifyMultipart from '@fastify/multipart'
 import fastifyWebsocket from '@fastify/websocket'
 import { existsSync, mkdirSync } from 'node:fs'
 import { fileURLToPath } from 'node:url'
-import { decodeForm } from '../src/common/form-codec'
-import { API_PREFIX } from '../src/common/api'
 import { mountCatalog } from './http/api-router'
-import { MalformedRequest, fail } from './http/envelope'
+import { acceptForms, parseQuery } from './http/forms'
+import { answerErrors, answerFrameworkError, dropFailedSocket } from './http/errors'
+import { usePublicOrigin } from './http/public-url'
 import { UPLOAD_LIMITS } from './http/uploads'
 import { compressAnswers } from './http/compression'
 import { serveClient } from './http/static-files'
-import type { Db } from './db'
-import type { Settings } from './settings'
+import type { AppDeps } from './app-deps'
 import { commonRoutes } from './routes/common'
 import { userRoutes } from './routes/user'
 import { loginRoutes } from './routes/login'
 import { dealerRoutes } from './routes/dealer'
 import { testHookRoutes } from './routes/test-hooks'
-import { createSmsCodes, devSmsSender } from './engines/sms'
+import { devSmsSender } from './engines/sms'
+import { createSmsCodes } from './data/sms-codes'
 import { chatRoutes } from './routes/chat'
 import { groupRoutes } from './routes/group'
 import { discoveryRoutes } from './routes/discovery'
@@ -28,30 +28,22 @@ import { creationRoutes } from './routes/creation'
 import { creationVoiceRoutes } from './routes/creation-voices'
 import { registerChatSocket } from './sockets/chat'
 import { RepliesInProgress } from './sockets/replies-in-progress'
-import { replyEngineFrom } from './engines/reply'
+import { replyEngineFrom } from './engines/reply-engines'
 import { registerSpeechFiles, speechEngineFrom, speechRoutes } from './routes/speech'
 import { registerAsrSocket } from './sockets/asr'
 import { recognizerFrom } from './sockets/asr-recognizer'
+import { asrAdmissionFrom } from './sockets/asr-admission'
 import { writingEngineFrom } from './engines/writing-reply'
+import { shopRoutes } from './routes/shop'
+import { taskRoutes } from './routes/tasks'
+import { friendRoutes } from './routes/friend'
+import { registerCashier } from './routes/cashier'
+import { drawingRoutes } from './routes/drawing'
+import { startDrawingWork } from './routes/drawing-work'
+import { pictureEngineFrom } from './engines/picture'
 
 /** The WebSocket close code of a service that is going away. */
 const CLOSE_GOING_AWAY = 1001
-
-export interface AppDeps {
-  db: Db
-  settings: Settings
-  /** Where log lines go; standard output when absent. Tests log nothing unless they pass one. */
-  logStream?: NodeJS.WritableStream
-}
-
-type ServiceError = { statusCode?: number; validation?: unknown }
-
-function userMessageOf(error: ServiceError, status: number): string {
-  if (error instanceof MalformedRequest) return error.message
-  if (error.validation) return '请求参数有误'
-  if (status === 413) return '内容过大'
-  return status < 500 ? '请求有误' : '服务器开小差了，请稍后重试'
-}
 
 export async function buildApp(deps: AppDeps): Promise<FastifyInstance> {
   const logger = deps.logStream ? { level: 'warn', stream: deps.logStream } : deps.settings.isTest ? false : { level: 'warn' }
@@ -59,12 +51,12 @@ export async function buildApp(deps: AppDeps): Promise<FastifyInstance> {
     logger,
     bodyLimit: 1024 * 1024,
     trustProxy: deps.settings.trustProxy ?? false,
-    routerOptions: { querystringParser: (text: string) => decodeForm(text) },
+    routerOptions: { querystringParser: parseQuery },
+    frameworkErrors: answerFrameworkError,
   })
 
-  app.addContentTypeParser('application/x-www-form-urlencoded', { parseAs: 'string' }, (_request, body, done) => {
-    done(null, decodeForm(body as string))
-  })
+  acceptForms(app)
+  usePublicOrigin(app, deps.settings.publicUrl)
   await app.register(fastifyMultipart, { limits: UPLOAD_LIMITS })
   await compressAnswers(app)
 
@@ -73,6 +65,7 @@ export async function buildApp(deps: AppDeps): Promise<FastifyInstance> {
   const replies = new RepliesInProgress()
   await app.register(fastifyWebsocket, {
     options: { maxPayload: 1024 * 1024 },
+    errorHandler: dropFailedSocket,
     preClose: (done) => {
       replies.keepAll()
       for (const client of app.websocketServer.clients) client.close(CLOSE_GOING_AWAY)
@@ -81,23 +74,18 @@ export async function buildApp(deps: AppDeps): Promise<FastifyInstance> {
     },
   })
 
-  // Every failure of an API call is still an envelope: the client never sees an HTML error page.
-  app.setErrorHandler((error: ServiceError, request, reply) => {
-    const status = error.statusCode ?? 500
-    if (status >= 500) request.log.error(error)
-    void reply.status(status).send(fail(userMessageOf(error, status)))
-  })
-  app.setNotFoundHandler((request, reply) => {
-    if (request.url.startsWith(API_PREFIX)) void reply.status(404).send(fail('接口不存在'))
-    else void reply.status(404).type('text/plain; charset=utf-8').send('Not found')
-  })
+  answerErrors(app)
 
   const smsSender = devSmsSender({ keepForTests: deps.settings.isTest })
   const sms = createSmsCodes(deps.db, smsSender)
   const speech = speechEngineFrom(deps.settings)
-  mountCatalog(app, deps, [commonRoutes(deps), userRoutes(deps), loginRoutes(deps, sms), dealerRoutes(deps), chatRoutes(deps), groupRoutes(deps), writingRoutes(deps), creationRoutes(deps), creationVoiceRoutes(deps), speechRoutes(deps, speech), discoveryRoutes(deps), caseRoutes(deps)])
+  // Tasks left drawing by a stop are drawn again from here; a stop leaves the ones being drawn for the next start.
+  const drawing = startDrawingWork(deps, pictureEngineFrom(deps.settings.env), (line) => app.log.warn(line))
+  app.addHook('onClose', () => drawing.stop())
+  mountCatalog(app, deps, [commonRoutes(deps), userRoutes(deps), loginRoutes(deps, sms), dealerRoutes(deps), chatRoutes(deps), groupRoutes(deps), writingRoutes(deps), creationRoutes(deps), creationVoiceRoutes(deps), speechRoutes(deps, speech), discoveryRoutes(deps), caseRoutes(deps), shopRoutes(deps), taskRoutes(deps), friendRoutes(deps), drawingRoutes(deps, drawing)])
+  registerCashier(app, deps)
   registerChatSocket(app, { ...deps, engine: replyEngineFrom(deps.settings.env), writer: writingEngineFrom(deps.settings.env), replies })
-  registerAsrSocket(app, { recognizer: recognizerFrom(deps.settings.env) })
+  registerAsrSocket(app, { recognizer: recognizerFrom(deps.settings.env), admission: asrAdmissionFrom(deps.settings.env) })
   if (deps.settings.isTest) testHookRoutes(app, smsSender, sms)
 
   mkdirSync(deps.settings.uploadDir, { recursive: true })

@@ -18,12 +18,33 @@ export interface Settings {
    * address: none by default, `true` for any, or their addresses ("127.0.0.1,10.0.0.0/8").
    */
   trustProxy?: boolean | string
+  /**
+   * The origin the service is reached at ("https://vorelo.example"), for the addresses it hands
+   * out (sockets, pictures); absent, they are built from the request as the service sees it.
+   */
+  publicUrl?: string
+  /** Days a login lasts since its last use; 30 when absent. */
+  tokenTtlDays?: number
+  /**
+   * How much the chat socket speaks (VORELO_CHAT_PROTOCOL): "extended" when absent (acknowledgements,
+   * resume, pong, cut replies, announced on every connection), or "plain" (none of them).
+   */
+  chatProtocol?: ChatProtocolLevel
   env: Record<string, string | undefined>
 }
+
+export type ChatProtocolLevel = 'extended' | 'plain'
+
+export const chatProtocolOf = (setting: string | undefined): ChatProtocolLevel => (setting === 'plain' ? 'plain' : 'extended')
 
 function trustProxyOf(setting: string | undefined): Settings['trustProxy'] {
   if (!setting || setting === 'false') return false
   return setting === 'true' ? true : setting
+}
+
+function positiveNumberOf(setting: string | undefined): number | undefined {
+  const value = Number(setting)
+  return setting && Number.isFinite(value) && value > 0 ? value : undefined
 }
 
 export function readEnvFile(path: string): Record<string, string> {
@@ -53,6 +74,9 @@ export function loadSettings(root: string, environment: NodeJS.ProcessEnv = proc
     clientDir: resolve(root, env.VORELO_CLIENT_DIR || 'dist'),
     isTest: env.NODE_ENV === 'test',
     trustProxy: trustProxyOf(env.VORELO_TRUST_PROXY),
+    chatProtocol: chatProtocolOf(env.VORELO_CHAT_PROTOCOL),
+    publicUrl: env.VORELO_PUBLIC_URL || undefined,
+    tokenTtlDays: positiveNumberOf(env.VORELO_TOKEN_TTL_DAYS),
     env,
   }
 }

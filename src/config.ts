@@ -1,4 +1,7 @@
 // Build constants and settings, read from `.env` (committed defaults) or the build's environment.
+// Only the version is taken from package.json: the bundle carries that one string.
+import { version } from '../package.json'
+
 const env = import.meta.env
 
 /** The service's base address; "" is the origin that served the app. */
@@ -21,10 +24,12 @@ export const settings = {
   cloneDemoVideo: env.VITE_CLONE_DEMO_VIDEO ?? '',
   /** The banner group of the home page: the banners of `common.swiper` with this name are its own. */
   homeBannerGroup: env.VITE_HOME_BANNER_GROUP || 'index',
-  appVersion: '2.1.5',
-  appVersionCode: 215,
+  /** The one version the app shows, the client's package version. */
+  appVersion: version,
   entryPage: '/pages/role/init',
   themeColor: '#007AFF',
   /** Spoken replies start with the first sentence while the reply streams; "false" waits for the whole reply. */
   speakSooner: env.VITE_SPEAK_SOONER !== 'false',
+  /** Origins the cashier form of a payment may go to (comma-separated); none named: the service's own. */
+  paymentOrigins: (env.VITE_PAYMENT_ORIGINS ?? '').split(',').map((origin) => origin.trim()).filter(Boolean),
 } as const

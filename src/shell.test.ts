@@ -3,9 +3,17 @@ import { createShell, launch, type Host } from './shell'
 import { memoryStorage } from './platform/storage'
 import { settings } from './config'
 import { NOT_FOUND_PATH } from './pages/registry'
+import { fakePlatform } from './test/fake-context'
 
 function host(storage = memoryStorage()) {
+  const { recorder, player, frames, online, files, imagePreview } = fakePlatform()
   const fakeHost: Host = {
+    recorder,
+    player,
+    frames,
+    onOnline: online.listen,
+    files,
+    imagePreview,
     http: async () => ({ status: 200, text: JSON.stringify({ code: 1, msg: '', data: { ws_url: 'ws://x', system: {}, apple_pay: 0, examine_status: 0 } }) }),
     storage,
     ui: { toast: () => {}, showLoading: () => {}, hideLoading: () => {}, confirm: async () => true },

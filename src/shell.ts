@@ -4,32 +4,50 @@ import { createRequest, type RequestFn } from './common/request'
 import { createUpload } from './common/upload'
 import { createStores } from './common/store'
 import { utils } from './common/utils'
-import type { Shell } from './common/page-context'
+import { openPage, type Shell } from './common/page-context'
+import { checkedSources } from './common/checked-source'
 import { PageStack, type HistoryPort } from './platform/page-stack'
 import { parsePageUrl } from './platform/page-url'
 import type { HttpClient } from './platform/http'
-import type { KeyValueStorage } from './platform/storage'
+import { memoryStorage, type KeyValueStorage } from './platform/storage'
 import type { Ui } from './platform/ui'
 import type { SocketFactory } from './platform/socket'
 import type { Device } from './platform/device'
 import type { ImagePicker } from './platform/picker'
+import type { Recorder } from './platform/recorder'
+import type { AppPlayer } from './platform/player'
+import type { Frames } from './platform/view'
+import type { Files } from './platform/audio-file'
+import type { ImagePreview } from './platform/image-preview'
+import { noPayment, type PaymentHost } from './platform/payment'
+import type { HostBinding } from './platform/page-host'
 import { createEventBus } from './platform/events'
 import { registry, NOT_FOUND_PATH } from './pages/registry'
 
 export interface Host {
   http: HttpClient
   storage: KeyValueStorage
+  /** The tab's session storage; without one, what it holds lasts until the page closes. */
+  session?: KeyValueStorage
   ui: Ui
   socket: SocketFactory
   device: Device
   picker: ImagePicker
+  recorder: Recorder
+  player: AppPlayer
+  frames: Frames
+  onOnline(listener: () => void): () => void
+  files: Files
+  imagePreview: ImagePreview
+  /** The payment hand-off; without one, every payment fails at once. */
+  payment?: PaymentHost
   history: HistoryPort
   loadScript(src: string): void
   /** Calls `listener` when the page is hidden or closed. */
   onPageHide(listener: () => void): void
 }
 
-export function createShell(host: Host): { shell: Shell; stack: PageStack } {
+export function createShell(host: Host): HostBinding {
   const store = createStores({
     storage: host.storage,
     persistKey: settings.persistKey,
@@ -64,9 +82,18 @@ export function createShell(host: Host): { shell: Shell; stack: PageStack } {
     },
     ui: host.ui,
     storage: host.storage,
+    session: host.session ?? memoryStorage(),
     socket: host.socket,
     device: host.device,
     picker: host.picker,
+    recorder: host.recorder,
+    player: host.player,
+    frames: host.frames,
+    onOnline: host.onOnline,
+    files: host.files,
+    imagePreview: host.imagePreview,
+    payment: host.payment ?? noPayment,
+    sources: checkedSources(() => host.device.appAddress()),
     events: createEventBus(),
     upload: createUpload({
       http: host.http,
@@ -76,7 +103,7 @@ export function createShell(host: Host): { shell: Shell; stack: PageStack } {
       hideLoading: () => host.ui.hideLoading(),
     }),
   }
-  return { shell, stack }
+  return { shell, stack, open: () => openPage(shell) }
 }
 
 /**

@@ -81,7 +81,8 @@ async function openChat(pages: (page: number) => HistoryExchange[] | Promise<His
       return () => h(RoleScreen)
     },
   })
-  const app = createApp(Page).provide(SHELL_KEY, { shell: fake.ctx, stack })
+  const lifetime = { onShow: fake.show, onHide: fake.hide, onUnload: fake.unload }
+  const app = createApp(Page).provide(SHELL_KEY, { shell: fake.ctx, stack, open: () => ({ context: fake.ctx, lifetime }) })
   app.mount(frame)
   await nextTask()
   const socket = fake.socket!

@@ -1,7 +1,7 @@
 // Accounts in the database: creation with an optional inviter, lookup, changes, deletion.
 import { unlinkSync } from 'node:fs'
 import { basename, join } from 'node:path'
-import type { Db } from '../db'
+import type { Db } from '../db/types'
 
 export interface UserRow {
   id: number
@@ -16,6 +16,10 @@ export interface UserRow {
   idenauthen_name: string
   idenauthen_idno: string
   created_at: number
+  /** 0 while the user holds no reseller level. */
+  reseller_level: number
+  reseller_expiretime: number
+  reseller_name: string
 }
 
 /** Mainland mobile numbers: 11 digits starting 13–19. */

@@ -1,5 +1,5 @@
 // Banners of every group, and the role templates of the home page.
-import type { Db } from '../db'
+import type { Db } from '../db/types'
 import type { Banner, RoleTemplate } from '../../src/common/api'
 
 /** All banners in their order; each page keeps those of its own group. */

@@ -1,5 +1,5 @@
 // The case library: example articles with their view counts.
-import type { Db } from '../db'
+import type { Db } from '../db/types'
 import type { CaseArticle, CaseSummary } from '../../src/common/api'
 import { dateTimeText } from '../text/times'
 

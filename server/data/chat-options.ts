@@ -1,5 +1,5 @@
 // What the role chat offers around a conversation: chat models, emotes and gifts.
-import type { Db } from '../db'
+import type { Db } from '../db/types'
 import { spendPoints } from './points'
 import type { ChatModel, Emote, Gift } from '../../src/common/api'
 

@@ -7,12 +7,15 @@
 // The history pages its items the other way round (see `HistoryExchange`): a line of the role
 // above the user's line that answered it. The item of an exchange is therefore its reply with the
 // next exchange's message, and carries the exchange's id.
-import type { Db } from '../db'
+import type { Db } from '../db/types'
 import type { HistoryExchange } from '../../src/common/api'
 import type { ChatLine } from '../engines/reply'
 import { dateTimeText, nowSeconds } from '../text/times'
 
 export const HISTORY_PAGE_SIZE = 10
+
+/** A stored reply: 'writing' while it grows, 'done' when whole, 'cut' when it ended before its end. */
+export type StoredReplyState = 'writing' | 'done' | 'cut'
 
 export function groupIdOf(db: Db, userId: number, roleId: number): number | undefined {
   const row = db.prepare('SELECT id FROM chat_groups WHERE user_id = ? AND role_id = ?').get(userId, roleId) as { id: number } | undefined
@@ -34,23 +37,42 @@ export function isEmptyGroup(db: Db, groupId: number): boolean {
  * `clientId` ('' for none) is unique in the group: see `exchangeByClientId`.
  */
 export function storeUserMessage(db: Db, groupId: number, message: string, greeting: string, clientId = ''): number {
-  const insert = db.prepare('INSERT INTO chat_exchanges (group_id, message, reply, created_at, client_id) VALUES (?, ?, ?, ?, ?)')
+  const insert = db.prepare('INSERT INTO chat_exchanges (group_id, message, reply, created_at, client_id, reply_state) VALUES (?, ?, ?, ?, ?, ?)')
   return db.transaction(() => {
-    if (isEmptyGroup(db, groupId)) insert.run(groupId, '', greeting, nowSeconds(), '')
-    return Number(insert.run(groupId, message, '', nowSeconds(), clientId).lastInsertRowid)
+    if (isEmptyGroup(db, groupId)) insert.run(groupId, '', greeting, nowSeconds(), '', 'done')
+    return Number(insert.run(groupId, message, '', nowSeconds(), clientId, 'writing').lastInsertRowid)
   })()
 }
 
-/** The exchange of the group whose message the client named `clientId`, with its reply ('' until the reply is over). */
-export function exchangeByClientId(db: Db, groupId: number, clientId: string): { id: number; reply: string } | undefined {
+/** A stored exchange as a message sent again or a resume finds it: its reply so far and how it stands. */
+export interface KnownExchange {
+  id: number
+  reply: string
+  reply_state: StoredReplyState
+}
+
+/** The exchange of the group whose message the client named `clientId`. */
+export function exchangeByClientId(db: Db, groupId: number, clientId: string): KnownExchange | undefined {
   if (!clientId) return undefined
-  return db.prepare('SELECT id, reply FROM chat_exchanges WHERE group_id = ? AND client_id = ?').get(groupId, clientId) as
-    | { id: number; reply: string }
+  return db.prepare('SELECT id, reply, reply_state FROM chat_exchanges WHERE group_id = ? AND client_id = ?').get(groupId, clientId) as
+    | KnownExchange
     | undefined
 }
 
-export function storeReply(db: Db, exchangeId: number, reply: string): void {
-  db.prepare('UPDATE chat_exchanges SET reply = ? WHERE id = ?').run(reply, exchangeId)
+export function storeReply(db: Db, exchangeId: number, reply: string, state: StoredReplyState = 'done'): void {
+  db.prepare('UPDATE chat_exchanges SET reply = ?, reply_state = ? WHERE id = ?').run(reply, state, exchangeId)
+}
+
+/**
+ * Replies still 'writing' when the service starts were cut by a crash: they are marked so (in the
+ * role chats and the assistant chat). Answers how many there were.
+ */
+export function markInterruptedReplies(db: Db): number {
+  return db.transaction(
+    () =>
+      db.prepare("UPDATE chat_exchanges SET reply_state = 'cut' WHERE reply_state = 'writing'").run().changes +
+      db.prepare("UPDATE assistant_exchanges SET reply_state = 'cut' WHERE reply_state = 'writing'").run().changes,
+  )()
 }
 
 interface ExchangeRow {
@@ -72,13 +94,14 @@ export function recentLines(db: Db, groupId: number, limit: number): ChatLine[] 
   return lines.slice(-limit)
 }
 
-/** Where a page of history starts: below the oldest item shown, or by page number (1 is the newest). */
-export type HistoryCursor = { olderThan: number } | { page: number }
+/** Where a page of history starts: below the oldest item shown, or by a page's window (page 1 is the newest). */
+export type HistoryCursor = { olderThan: number } | { window: { limit: number; offset: number } }
 
 // Each exchange's reply with the next exchange's message. The newest exchange, while it waits for
-// its reply, has nothing of its own to show yet: its message is in the item before it.
+// its reply, has nothing of its own to show yet: its message is in the item before it. A reply still
+// being written is not shown as if it were whole: the socket brings it.
 const HISTORY_ITEMS = `
-  SELECT id, reply, created_at, COALESCE(
+  SELECT id, CASE WHEN reply_state = 'writing' THEN '' ELSE reply END AS reply, reply_state, created_at, COALESCE(
     (SELECT message FROM chat_exchanges AS next WHERE next.group_id = this.group_id AND next.id > this.id ORDER BY next.id LIMIT 1),
     '') AS next_message
   FROM chat_exchanges AS this
@@ -91,8 +114,14 @@ export function historyPage(db: Db, groupId: number, cursor: HistoryCursor): His
   const rows = db.prepare(HISTORY_ITEMS).all({
     groupId,
     olderThan: byId ? cursor.olderThan : Number.MAX_SAFE_INTEGER,
-    limit: HISTORY_PAGE_SIZE,
-    offset: byId ? 0 : (cursor.page - 1) * HISTORY_PAGE_SIZE,
-  }) as Array<Omit<ExchangeRow, 'message'> & { next_message: string }>
-  return rows.map((row) => ({ id: row.id, response: row.reply, message: row.next_message, time: dateTimeText(row.created_at) }))
+    limit: byId ? HISTORY_PAGE_SIZE : cursor.window.limit,
+    offset: byId ? 0 : cursor.window.offset,
+  }) as Array<Omit<ExchangeRow, 'message'> & { next_message: string; reply_state: StoredReplyState }>
+  return rows.map((row) => ({
+    id: row.id,
+    response: row.reply,
+    message: row.next_message,
+    time: dateTimeText(row.created_at),
+    ...(row.reply_state === 'cut' ? { cut: true } : {}),
+  }))
 }

@@ -1,4 +1,4 @@
-import type { Db } from '../db'
+import type { Db } from '../db/types'
 import type { RichText } from '../../src/common/api'
 
 /** An agreement or another document of the service, by the id the app's links use. */

@@ -1,5 +1,6 @@
 // A user's real-name verification: the name and identity-card number, stored once.
-import type { Db } from '../db'
+import type { Db } from '../db/types'
+import { maskIdNumber } from '../../src/common/api'
 
 export interface Identity {
   name: string
@@ -10,6 +11,11 @@ export interface Identity {
 export function identityOf(db: Db, userId: number): Identity | undefined {
   const row = db.prepare('SELECT idenauthen_name AS name, idenauthen_idno AS idno FROM users WHERE id = ?').get(userId) as Identity | undefined
   return row?.name ? row : undefined
+}
+
+/** The same verification as the stored one: the number whole, or as the profile shows it (masked). */
+export function isStoredIdentity(stored: Identity, sent: Identity): boolean {
+  return stored.name === sent.name && (stored.idno === sent.idno || maskIdNumber(stored.idno) === sent.idno)
 }
 
 /** Stores the verification unless the user has one already; true when it was stored. */

@@ -1,6 +1,6 @@
 // The user's own role: a row of roles with its owner, its review state and what the creation pages
 // edit (birth date, personality type, memory bank, voice line in use).
-import type { Db } from '../db'
+import type { Db } from '../db/types'
 
 const UNDER_REVIEW = 2
 const REVIEWED = 1

@@ -1,4 +1,4 @@
-import type { UserProfile } from '../../src/common/api'
+import { maskIdNumber, type UserProfile } from '../../src/common/api'
 import type { UserRow } from './accounts'
 import { dateText } from '../text/times'
 
@@ -15,8 +15,11 @@ export function profileOf(user: UserRow, fullUrl: (path: string) => string): Use
     parent_id: user.parent_id,
     user_bind: {},
     idenauthen_name: user.idenauthen_name,
-    idenauthen_idno: user.idenauthen_idno,
+    idenauthen_idno: maskIdNumber(user.idenauthen_idno),
     is_vip: vip ? 1 : 0,
     vip_expiretime_text: vip ? dateText(user.vip_expiretime) : '',
+    ...(user.reseller_level > 0 && user.reseller_expiretime * 1000 > Date.now()
+      ? { reseller: { level: user.reseller_level, reseller_json: { name: user.reseller_name }, expiretime_text: dateText(user.reseller_expiretime) } }
+      : {}),
   }
 }

@@ -1,5 +1,5 @@
 // Roles: the ones a user may talk with, found by id, featured, searched or talked with before.
-import type { Db } from '../db'
+import type { Db } from '../db/types'
 import type { ConversationEntry, ParameterField, RoleCard } from '../../src/common/api'
 
 export interface RoleRow {

@@ -2,7 +2,7 @@
 import { randomUUID } from 'node:crypto'
 import { writeFileSync } from 'node:fs'
 import { join } from 'node:path'
-import type { Db } from '../db'
+import type { Db } from '../db/types'
 
 /** Stores a picture under a fresh name and records its owner; answers its path "/uploads/…". */
 export function storePicture(db: Db, uploadDir: string, userId: number, bytes: Buffer, ext: string): string {

@@ -1,6 +1,6 @@
 // Voices of the user's own role: its voice line (settings and the last preview), and voice cloning
 // (the recordings held per training text, the cloned voice, and its purchase).
-import type { Db } from '../db'
+import type { Db } from '../db/types'
 import type { VoiceLineSettings } from '../../src/common/api'
 import { voiceLineSpeech, type SpokenVoice } from './voice-types'
 

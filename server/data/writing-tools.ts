@@ -1,7 +1,8 @@
 // Writing tools by category, and the assistant chat's stored exchanges.
-import type { Db } from '../db'
+import type { Db } from '../db/types'
 import type { CategoryWithCount, ToolFormField, WritingTool, WritingToolDetail } from '../../src/common/api'
 import type { ChatListItem } from '../../src/common/chat-protocol'
+import type { KnownExchange, StoredReplyState } from './conversations'
 
 export interface WritingToolRow {
   id: number
@@ -73,17 +74,34 @@ export function writingToolDetail(tool: WritingToolRow, fullUrl: (path: string) 
 export const ASSISTANT_HISTORY_SIZE = 20
 
 /** The user's latest assistant exchanges, oldest first. */
+/** The user's latest assistant exchanges, oldest first; an answer still being written shows as none yet. */
 export function assistantHistory(db: Db, userId: number, limit = ASSISTANT_HISTORY_SIZE): ChatListItem[] {
   const rows = db
-    .prepare('SELECT id, message, reply AS response FROM assistant_exchanges WHERE user_id = ? ORDER BY id DESC LIMIT ?')
-    .all(userId, limit) as ChatListItem[]
-  return rows.reverse()
+    .prepare(
+      `SELECT id, message, CASE WHEN reply_state = 'writing' THEN '' ELSE reply END AS response, reply_state
+       FROM assistant_exchanges WHERE user_id = ? ORDER BY id DESC LIMIT ?`,
+    )
+    .all(userId, limit) as Array<ChatListItem & { reply_state: StoredReplyState }>
+  return rows.reverse().map(({ reply_state: state, ...item }) => (state === 'cut' ? { ...item, cut: true } : item))
 }
 
-export function storeAssistantQuestion(db: Db, userId: number, message: string): number {
-  return Number(db.prepare('INSERT INTO assistant_exchanges (user_id, message) VALUES (?, ?)').run(userId, message).lastInsertRowid)
+/** `clientId` ('' for none) is unique per user: see `assistantExchangeByClientId`. */
+export function storeAssistantQuestion(db: Db, userId: number, message: string, clientId = ''): number {
+  return Number(
+    db
+      .prepare("INSERT INTO assistant_exchanges (user_id, message, client_id, reply_state) VALUES (?, ?, ?, 'writing')")
+      .run(userId, message, clientId).lastInsertRowid,
+  )
 }
 
-export function storeAssistantReply(db: Db, exchangeId: number, reply: string): void {
-  db.prepare('UPDATE assistant_exchanges SET reply = ? WHERE id = ?').run(reply, exchangeId)
+/** The assistant exchange whose question the client named `clientId`. */
+export function assistantExchangeByClientId(db: Db, userId: number, clientId: string): KnownExchange | undefined {
+  if (!clientId) return undefined
+  return db.prepare('SELECT id, reply, reply_state FROM assistant_exchanges WHERE user_id = ? AND client_id = ?').get(userId, clientId) as
+    | KnownExchange
+    | undefined
+}
+
+export function storeAssistantReply(db: Db, exchangeId: number, reply: string, state: StoredReplyState = 'done'): void {
+  db.prepare('UPDATE assistant_exchanges SET reply = ?, reply_state = ? WHERE id = ?').run(reply, state, exchangeId)
 }

@@ -1,6 +1,6 @@
 // Demo content of the discovery pages: banners, the home page's role templates and the case
 // library. Seeded under fixed ids, so a second run changes nothing.
-import type { Db } from './index'
+import type { Db } from './types'
 
 /** The banner group of the home page; the client's setting VITE_HOME_BANNER_GROUP names the same. */
 export const DEFAULT_HOME_BANNER_GROUP = 'index'

@@ -1,6 +1,6 @@
 // Demo roles with their categories, and what the role chat offers around them: chat models,
 // emotes and gifts. Seeded under fixed ids, so a second run changes nothing.
-import type { Db } from './index'
+import type { Db } from './types'
 import type { SpeakingStyle } from '../engines/speaking-style'
 
 const categories: Array<[id: number, title: string]> = [

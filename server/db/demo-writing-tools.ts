@@ -1,6 +1,6 @@
 // Demo writing tools: chat tools (the user writes freely) and form tools with every kind of field.
 // Seeded under fixed ids, so a second run changes nothing.
-import type { Db } from './index'
+import type { Db } from './types'
 import type { ToolFormField } from '../../src/common/api'
 import type { WritingVoice } from '../engines/writing-reply'
 

@@ -3,8 +3,7 @@ import { mkdirSync } from 'node:fs'
 import { dirname } from 'node:path'
 import { migrations } from './migrations'
 import { seedDemoContent } from './demo'
-
-export type Db = Database.Database
+import type { Db } from './types'
 
 /** Opens (creating on first use) the database, brings its schema up to date, and seeds demo content. */
 export function openDatabase(path: string): Db {

@@ -299,4 +299,163 @@ export const migrations: Migration[] = [
     updated_at INTEGER NOT NULL DEFAULT (unixepoch())
   );
   `,
+  // The shop: what is on sale (prices in fen), orders (the order number is the cashier's key to
+  // one order, so it is random), point records, point tasks with their counts, and the level and
+  // its name and end on the account (the name as bought).
+  `
+  CREATE TABLE vip_plans (
+    id INTEGER PRIMARY KEY,
+    type_text TEXT NOT NULL,
+    days INTEGER NOT NULL,
+    price_fen INTEGER NOT NULL,
+    original_price_fen INTEGER NOT NULL,
+    sort INTEGER NOT NULL DEFAULT 0
+  );
+  CREATE TABLE point_packages (
+    id INTEGER PRIMARY KEY,
+    usable INTEGER NOT NULL,
+    price_fen INTEGER NOT NULL,
+    original_price_fen INTEGER NOT NULL,
+    flag INTEGER NOT NULL DEFAULT 0,
+    sort INTEGER NOT NULL DEFAULT 0
+  );
+  CREATE TABLE reseller_levels (
+    id INTEGER PRIMARY KEY,
+    level INTEGER NOT NULL UNIQUE,
+    name TEXT NOT NULL,
+    days INTEGER NOT NULL,
+    price_fen INTEGER NOT NULL
+  );
+  CREATE TABLE orders (
+    order_sn TEXT PRIMARY KEY,
+    user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+    kind TEXT NOT NULL CHECK (kind IN ('vip', 'points', 'reseller', 'clone')),
+    item_id INTEGER NOT NULL DEFAULT 0,
+    title TEXT NOT NULL,
+    amount_fen INTEGER NOT NULL,
+    status TEXT NOT NULL DEFAULT 'unpaid' CHECK (status IN ('unpaid', 'paid', 'closed')),
+    created_at INTEGER NOT NULL DEFAULT (unixepoch()),
+    paid_at INTEGER
+  );
+  CREATE INDEX orders_user ON orders(user_id, created_at);
+  CREATE TABLE point_records (
+    id INTEGER PRIMARY KEY AUTOINCREMENT,
+    user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+    type_name TEXT NOT NULL,
+    wallet INTEGER NOT NULL,
+    memo TEXT NOT NULL DEFAULT '',
+    createtime INTEGER NOT NULL DEFAULT (unixepoch())
+  );
+  CREATE INDEX point_records_user ON point_records(user_id, id);
+  CREATE TABLE point_tasks (
+    id INTEGER PRIMARY KEY,
+    title TEXT NOT NULL,
+    usable INTEGER NOT NULL,
+    type TEXT NOT NULL DEFAULT '',
+    limit_count INTEGER NOT NULL,
+    hook TEXT NOT NULL UNIQUE,
+    sort INTEGER NOT NULL DEFAULT 0
+  );
+  CREATE TABLE task_counts (
+    user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+    hook TEXT NOT NULL,
+    day TEXT NOT NULL DEFAULT '',
+    count INTEGER NOT NULL DEFAULT 0,
+    PRIMARY KEY (user_id, hook, day)
+  );
+  ALTER TABLE users ADD COLUMN reseller_level INTEGER NOT NULL DEFAULT 0;
+  ALTER TABLE users ADD COLUMN reseller_expiretime INTEGER NOT NULL DEFAULT 0;
+  ALTER TABLE users ADD COLUMN reseller_name TEXT NOT NULL DEFAULT '';
+  `,
+  // Logins end: a token lasts so long since its last use.
+  `
+  ALTER TABLE tokens ADD COLUMN used_at INTEGER NOT NULL DEFAULT 0;
+  UPDATE tokens SET used_at = unixepoch();
+  `,
+  // A reply is stored as it grows: 'writing' until it is over, 'cut' when a stop or crash of the
+  // service (or a failure) ended it before its end. The assistant chat's questions carry the
+  // client's name for them as the role chat's do, so that one sent again is stored once.
+  `
+  ALTER TABLE chat_exchanges ADD COLUMN reply_state TEXT NOT NULL DEFAULT 'done';
+  ALTER TABLE assistant_exchanges ADD COLUMN reply_state TEXT NOT NULL DEFAULT 'done';
+  ALTER TABLE assistant_exchanges ADD COLUMN client_id TEXT NOT NULL DEFAULT '';
+  CREATE UNIQUE INDEX assistant_exchanges_client ON assistant_exchanges(user_id, client_id) WHERE client_id <> '';
+  `,
+  // Drawing: the categories with their options and speeds, the users' tasks and the pictures drawn.
+  // A task is 0 while drawing, 1 when its pictures are stored, 2 when it failed (its points refunded).
+  `
+  CREATE TABLE drawing_categories (
+    id INTEGER PRIMARY KEY,
+    title TEXT NOT NULL,
+    mode TEXT NOT NULL,
+    image TEXT NOT NULL DEFAULT '',
+    sort INTEGER NOT NULL DEFAULT 0
+  );
+  CREATE TABLE drawing_options (
+    id INTEGER PRIMARY KEY,
+    category_id INTEGER NOT NULL REFERENCES drawing_categories(id) ON DELETE CASCADE,
+    kind TEXT NOT NULL CHECK (kind IN ('style', 'magic_words', 'artists', 'scale', 'pic_size')),
+    name TEXT NOT NULL,
+    image TEXT NOT NULL DEFAULT '',
+    sort INTEGER NOT NULL DEFAULT 0
+  );
+  CREATE INDEX drawing_options_category ON drawing_options(category_id, kind, sort);
+  CREATE TABLE drawing_speeds (
+    category_id INTEGER NOT NULL REFERENCES drawing_categories(id) ON DELETE CASCADE,
+    type TEXT NOT NULL,
+    name TEXT NOT NULL,
+    usable INTEGER NOT NULL CHECK (usable >= 0),
+    sort INTEGER NOT NULL DEFAULT 0,
+    PRIMARY KEY (category_id, type)
+  );
+  CREATE TABLE drawing_tasks (
+    id INTEGER PRIMARY KEY AUTOINCREMENT,
+    user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+    category_id INTEGER NOT NULL,
+    message TEXT NOT NULL,
+    prompt TEXT NOT NULL,
+    style TEXT NOT NULL DEFAULT '',
+    ratio_w INTEGER NOT NULL,
+    ratio_h INTEGER NOT NULL,
+    pic_size INTEGER NOT NULL,
+    cost INTEGER NOT NULL,
+    reference TEXT NOT NULL DEFAULT '',
+    status INTEGER NOT NULL DEFAULT 0 CHECK (status IN (0, 1, 2)),
+    created_at INTEGER NOT NULL DEFAULT (unixepoch())
+  );
+  CREATE INDEX drawing_tasks_user ON drawing_tasks(user_id, id);
+  CREATE INDEX drawing_tasks_drawing ON drawing_tasks(status) WHERE status = 0;
+  CREATE TABLE drawing_pictures (
+    id INTEGER PRIMARY KEY AUTOINCREMENT,
+    task_id INTEGER NOT NULL REFERENCES drawing_tasks(id) ON DELETE CASCADE,
+    user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+    path TEXT NOT NULL UNIQUE,
+    width INTEGER NOT NULL,
+    height INTEGER NOT NULL
+  );
+  CREATE INDEX drawing_pictures_task ON drawing_pictures(task_id);
+  CREATE INDEX drawing_pictures_user ON drawing_pictures(user_id, id);
+  `,
+  // The circle: posts in the name of a role (`user_id` the user who published it, none for the
+  // demo roles' own), and one like per user and post; `like_num` moves with the likes in one
+  // transaction and never goes below 0.
+  `
+  CREATE TABLE circle_posts (
+    id INTEGER PRIMARY KEY AUTOINCREMENT,
+    role_id INTEGER NOT NULL REFERENCES roles(id) ON DELETE CASCADE,
+    user_id INTEGER REFERENCES users(id) ON DELETE CASCADE,
+    content TEXT NOT NULL,
+    images TEXT NOT NULL DEFAULT '[]',
+    like_num INTEGER NOT NULL DEFAULT 0 CHECK (like_num >= 0),
+    created_at INTEGER NOT NULL DEFAULT (unixepoch())
+  );
+  CREATE INDEX circle_posts_time ON circle_posts(created_at, id);
+  CREATE INDEX circle_posts_role ON circle_posts(role_id, created_at, id);
+  CREATE TABLE circle_likes (
+    post_id INTEGER NOT NULL REFERENCES circle_posts(id) ON DELETE CASCADE,
+    user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+    PRIMARY KEY (post_id, user_id)
+  );
+  CREATE INDEX circle_likes_user ON circle_likes(user_id);
+  `,
 ]

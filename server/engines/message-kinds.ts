@@ -11,6 +11,7 @@ export type MessageKind =
   | 'story'
   | 'thanks'
   | 'goodbye'
+  | 'voice'
   | 'chat'
 
 const GREETING_WORDS = '你好|您好|嗨|哈喽|哈啰|hi|hello|hey|在吗|在不在|在嘛|早上好|中午好|下午好|晚上好|早安|早呀|早啊|好久不见|我来了|我回来了|又见面了'
@@ -39,8 +40,22 @@ const kindPatterns: Array<[MessageKind, RegExp]> = [
   ['story', /(?:今天|昨天|前天|刚才|刚刚|前几天|上周|上次|那天).*了|后来|结果|突然|居然|竟然|遇到|碰到|发生|^.{30,}$/s],
 ]
 
+/**
+ * What the placeholder recogniser sends for a recording it cannot hear ("[语音 3秒]"): marked, so
+ * that nobody takes it for words the user said, and the built-in responder answers it as a voice.
+ */
+export const placeholderTranscript = (seconds: number) => `[语音 ${seconds}秒]`
+const placeholderPattern = /^\[语音 (\d+)秒\]$/
+
+/** The length of a recording the placeholder recogniser stood in for, or undefined for any other line. */
+export function placeholderSeconds(message: string): number | undefined {
+  const match = placeholderPattern.exec(message.trim())
+  return match ? Number(match[1]) : undefined
+}
+
 export function kindOf(message: string): MessageKind {
   const line = message.trim()
+  if (placeholderSeconds(line) !== undefined) return 'voice'
   if (pureGreeting.test(line)) return 'greeting'
   return kindPatterns.find(([, pattern]) => pattern.test(line))?.[0] ?? 'chat'
 }

@@ -1,20 +1,36 @@
 // The built-in responder: answers in a role's voice without a network. It hears what kind of line
-// the user sent, picks up a phrase of it, and keeps clear of everything it said in its last replies.
-// The same conversation always gets the same reply, streamed in small pieces.
+// the user sent, now and then picks up a phrase of it, answers from the role's memory bank when
+// asked about it, and keeps clear of every sentence of its last replies in the conversation. The
+// same conversation always gets the same reply, streamed in small pieces.
 import { setTimeout as sleep } from 'node:timers/promises'
 import type { ChatLine, ReplyEngine, ReplyPersona } from './reply'
-import { echoOf, kindOf } from './message-kinds'
+import { echoOf, kindOf, placeholderSeconds, type MessageKind } from './message-kinds'
 import { CATCHPHRASE_KINDS, registerLines } from './register-lines'
 import { registerOf, type SpeakingStyle } from './speaking-style'
+import { memoryClause, recalledMemory } from './memory-recall'
+import { memoriesOfPersona, typeLabelsOfPersona } from '../text/own-role'
 
-/** How many of its own latest replies the responder never repeats from. */
-export const REMEMBERED_REPLIES = 10
+/** How many of its own latest replies the responder never repeats a sentence from. */
+export const REMEMBERED_REPLIES = 30
+/**
+ * The lines of the conversation it reads: its last 100 replies, none of which it gives again. All
+ * it knows comes from the stored conversation, so a restart of the service changes nothing.
+ */
+export const HISTORY_LINES = 200
 /** How often a reply that already sounds like the role still opens with one of its interjections. */
 const OPENER_CHANCE = 0.3
 const CATCHPHRASE_CHANCE = 0.35
+/** How often a short reply that asks nothing goes on with a question of its own. */
+const FOLLOW_UP_CHANCE = 0.4
+const FOLLOW_UP_KINDS: readonly MessageKind[] = ['greeting', 'joy', 'story', 'thanks', 'chat']
+/** Kinds a memory may answer; not a goodbye, thanks or sad news. */
+const MEMORY_KINDS: readonly MessageKind[] = ['aboutRole', 'question', 'chat']
+/** At most one reply in this many quotes the user's words back: more sounds like a parrot. */
+const QUOTE_EVERY = 3
 /** Shorter sentences ("然后呢", "嗯") may come again in other lines; they are how people talk. */
-const MIN_REMEMBERED_CHARS = 4
+export const MIN_REMEMBERED_CHARS = 4
 const OPENS_WITH_INTERJECTION = /^(?:…|嗯|哇|哦|呀|嘿|嗨|哈|呜|哼|啧|喵|滴|唉|诶|哟|好嘞|收到)/
+const ASKS = /[？?]/
 
 /** FNV-1a: a small stable hash, so the same conversation picks the same words. */
 function hash(text: string): number {
@@ -50,14 +66,27 @@ const fill = (line: string, slots: Record<string, string>) => line.replace(/\{(\
 const quotesUser = (line: string) => line.includes('{echo}')
 const escapeRegExp = (text: string) => text.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')
 
+/** The sentences of a text that saying twice would be a repeat: split at their stops, without punctuation, long enough to count. */
+export const sentencesOf = (text: string) =>
+  text
+    .split(/[。！？!?\n]+/)
+    .map((sentence) => sentence.replace(/[\s\p{P}～~]/gu, ''))
+    .filter((sentence) => [...sentence].length >= MIN_REMEMBERED_CHARS)
+
+/**
+ * What the role is, from its description, without the name of its personality type: "热情、活泼、有
+ * 创造力的竞选者" is said as "热情、活泼、有创造力的人".
+ */
+function whatTheRoleIs(role: ReplyPersona, typeLabels: string[]): string {
+  let said = role.description.split(/[，,。；;！!]/)[0].trim()
+  for (const label of typeLabels) said = said.split(label).join('')
+  said = said.replace(/的$/, '的人').replace(/^[、，\s]+|[、，\s]+$/g, '')
+  return said || '一个愿意陪你聊天的朋友'
+}
+
 /** What the slots of a line stand for, in this role's mouth. */
-function slotsOf(role: ReplyPersona, style: SpeakingStyle): Record<string, string> {
-  return {
-    you: style.you ?? '你',
-    me: style.me ?? '我',
-    name: role.name,
-    role: role.description.split(/[，,。；;！!]/)[0].trim() || '一个愿意陪你聊天的朋友',
-  }
+function slotsOf(role: ReplyPersona, style: SpeakingStyle, typeLabels: string[]): Record<string, string> {
+  return { you: style.you ?? '你', me: style.me ?? '我', name: role.name, role: whatTheRoleIs(role, typeLabels) }
 }
 
 /** The role's latest replies, and which of its lines they already hold. */
@@ -66,7 +95,7 @@ class RecentReplies {
 
   constructor(
     /** Oldest first. */
-    replies: string[],
+    replies: readonly string[],
     private readonly slots: Record<string, string>,
     /** Left out on both sides, so that a line is known again wherever the particle went. */
     private readonly tail = '',
@@ -81,12 +110,10 @@ class RecentReplies {
   /** Signs that a reply holds the line: each of its longer sentences, and the whole line around any phrase of the user. */
   private signsOf(line: string): Array<(reply: string) => boolean> {
     const framed = this.withoutTail(fill(line, this.slots))
-    const sentences = framed
-      .split(/\{echo\}|[。！？!?\n]+/)
-      .map((part) => part.replace(/^[\s，,、：:…—“”*\-\d.]+|[\s，,、：:…—“”*]+$/g, ''))
-      .filter((part) => [...part].length >= MIN_REMEMBERED_CHARS)
+    const sentences = framed.split('{echo}').flatMap(sentencesOf)
     const whole = new RegExp(framed.split('{echo}').map(escapeRegExp).join('[^]+?'))
-    return [...sentences.map((sentence) => (reply: string) => reply.includes(sentence)), (reply: string) => whole.test(reply)]
+    const bare = (reply: string) => reply.replace(/[\s\p{P}～~]/gu, '')
+    return [...sentences.map((sentence) => (reply: string) => bare(reply).includes(sentence)), (reply: string) => whole.test(reply)]
   }
 
   /** How many replies ago the line was said last; Infinity for not lately. */
@@ -103,8 +130,19 @@ class RecentReplies {
     return this.saidAgo(line) === Infinity
   }
 
+  /** Whether a composed text holds no sentence of the latest replies. */
+  saysNothingAgain(text: string): boolean {
+    const said = new Set(this.replies.flatMap(sentencesOf))
+    return sentencesOf(this.withoutTail(text)).every((sentence) => !said.has(sentence))
+  }
+
+  /** The first line not said lately, if any. */
+  fresh(lines: readonly string[]): string | undefined {
+    return lines.find((line) => this.isFresh(line))
+  }
+
   /** The first line not said lately, or else the one said longest ago. */
-  pick(lines: string[]): string {
+  pick(lines: readonly string[]): string {
     let best = lines[0]
     let bestAgo = -1
     for (const line of lines) {
@@ -128,47 +166,86 @@ function withTail(text: string, tail: string | undefined): string {
   return closing ? `${text.slice(0, closing.index)}${tail}${text.slice(closing.index)}` : text
 }
 
+/** Whether one of the role's replies in the history quoted the user line before it. */
+function quotedLately(history: ChatLine[]): boolean {
+  const lately = history.slice(-2 * (QUOTE_EVERY - 1))
+  return lately.some((line, i) => {
+    const echo = line.speaker === 'role' && i > 0 && lately[i - 1].speaker === 'user' ? echoOf(lately[i - 1].text) : ''
+    return !!echo && line.text.includes(`“${echo}”`)
+  })
+}
+
 export function composeReply(role: ReplyPersona, history: ChatLine[], message: string): string {
-  const style: SpeakingStyle = role.style ?? { register: registerOf(`${role.persona}${role.description}`) }
-  const kind = kindOf(message)
-  const echo = echoOf(message)
-  const slots = slotsOf(role, style)
   const ownReplies = history.filter((line) => line.speaker === 'role').map((line) => line.text)
+  const style: SpeakingStyle = role.style ?? { register: registerOf(`${role.persona}${role.description}`) }
+  const typeLabels = typeLabelsOfPersona(role.persona)
+  const kind = kindOf(message)
+  const picked = echoOf(message)
+  // A phrase naming the role's personality type would have it named in the reply.
+  const echo = typeLabels.some((label) => picked.includes(label)) ? '' : picked
+  const slots = { ...slotsOf(role, style, typeLabels), seconds: String(placeholderSeconds(message) ?? '') }
   const recent = new RecentReplies(ownReplies.slice(-REMEMBERED_REPLIES), slots, style.tail)
   const random = seededRandom(hash([role.name, ...history.map((line) => line.text), message].join('\n')))
   const oneOf = (items: readonly string[]) => items[Math.floor(random() * items.length)]
+  const register = registerLines[style.register]
 
-  // The role's own lines before the register's, and of each, those that quote the user first when
-  // there is something to quote; when every line of the kind was said lately, small talk carries on.
-  const ordered = (own: readonly string[], common: readonly string[]) =>
+  // Of the role's own lines and the register's, those that quote the user come first when there is
+  // something to quote and no reply quoted lately; otherwise they are left out.
+  const mayQuote = !!echo && !quotedLately(history)
+  const ordered = (own: readonly string[], common: readonly string[], quoting = mayQuote) =>
     [own, common].flatMap((lines) => [
-      ...(echo ? shuffled(lines.filter(quotesUser), random) : []),
+      ...(quoting ? shuffled(lines.filter(quotesUser), random) : []),
       ...shuffled(lines.filter((line) => !quotesUser(line)), random),
     ])
-  const register = registerLines[style.register]
   // A role without lines of its own (a user's own) answers questions about itself with what its
   // description says it is, the words its owner chose.
   const describing = !role.style && kind === 'aboutRole' ? register.aboutRole.filter((l) => l.includes('{role}')) : []
   const commonLines = describing.length ? describing : register[kind]
   const ownLines = style.lines?.[kind] ?? []
-  const ownSmallTalk = kind === 'chat' ? [] : (style.lines?.chat ?? [])
-  const line = recent.pick([...ordered(ownLines, commonLines), ...(kind === 'chat' ? [] : ordered(ownSmallTalk, register.chat))])
-  const body = withTail(fill(line, { ...slots, echo }), style.tail)
+  const ownSmallTalk = kind === 'chat' || kind === 'voice' ? [] : (style.lines?.chat ?? [])
+  const memory = MEMORY_KINDS.includes(kind) ? recalledMemory(memoriesOfPersona(role.persona), message) : undefined
+  const remembering = memory ? shuffled(register.memory, random).map((frame) => frame.split('{memory}').join(memoryClause(memory.text))) : []
+  // Small talk in place of an answer quotes nothing: "“你喜欢什么”，我记下啦" would not answer it.
+  const smallTalk = kind === 'chat' || kind === 'voice' ? [] : ordered(ownSmallTalk, register.chat, false)
+  const followUps = shuffled(register.followUps, random)
+  const line = recent.fresh([...remembering, ...ordered(ownLines, commonLines), ...smallTalk])
+  const lastReply = ownReplies.at(-1) ?? ''
+  // Every line of the kind said lately: a word of acknowledgement, and the conversation carries on.
+  const brief = register.brief.find((word) => !ownReplies.slice(-2).some((reply) => reply.includes(word))) ?? oneOf(register.brief)
+  const body = withTail(fill(line ?? `${brief}${recent.pick(followUps)}`, { ...slots, echo }), style.tail)
 
   // A register's line that names nothing of the role could come from any role of that register:
   // then one of the role's interjections opens it, another than the last reply's. Not to sad news
   // (a cheerful "诶嘿" would jar), nor before a line that opens with an interjection of its own,
   // which would stammer ("啧，哦哦，…").
-  const anyRoleCouldSayIt = !ownLines.includes(line) && !ownSmallTalk.includes(line) && !namesTheRole(line, style)
-  const lastReply = ownReplies.at(-1) ?? ''
+  const ownLine = !!line && (ownLines.includes(line) || ownSmallTalk.includes(line))
+  const anyRoleCouldSayIt = !ownLine && !(line && namesTheRole(line, style))
   const openers = (style.openers ?? []).filter((opener) => !lastReply.startsWith(opener))
   const opening =
     openers.length && kind !== 'sadness' && (anyRoleCouldSayIt || random() < OPENER_CHANCE) && !OPENS_WITH_INTERJECTION.test(body) ? oneOf(openers) : ''
 
+  // Only while most questions are unasked: each one asked here is one fewer for a reply that has nothing else left to say.
+  const freshQuestions = followUps.filter((question) => recent.isFresh(question) && !body.includes(fill(question, slots)))
+  const goesOn = !!line && FOLLOW_UP_KINDS.includes(kind) && !ASKS.test(body) && freshQuestions.length > followUps.length / 2 && random() < FOLLOW_UP_CHANCE
+  const followUp = goesOn ? freshQuestions[0] : undefined
   const catchphrases = (style.catchphrases ?? []).filter((line) => recent.isFresh(line) && !body.includes(line))
-  const closing = CATCHPHRASE_KINDS.includes(kind) && catchphrases.length && random() < CATCHPHRASE_CHANCE ? `\n\n${oneOf(catchphrases)}` : ''
+  const closing =
+    followUp !== undefined
+      ? fill(followUp, slots)
+      : CATCHPHRASE_KINDS.includes(kind) && catchphrases.length && random() < CATCHPHRASE_CHANCE
+        ? `\n\n${oneOf(catchphrases)}`
+        : ''
 
-  return `${opening}${body}${closing}`
+  // An interjection or a closing line may make a sentence of the body one said lately ("呵呵，明白。"): then it goes.
+  const reply = [`${opening}${body}${closing}`, `${body}${closing}`, body].find((text) => recent.saysNothingAgain(text)) ?? body
+  if (!ownReplies.includes(reply)) return reply
+  // Given before, longer ago than the sentences are remembered: a question not asked lately, or else
+  // another word of acknowledgement, makes it another reply.
+  const others = [
+    ...followUps.filter((question) => recent.isFresh(question)).map((question) => `${reply}${fill(question, slots)}`),
+    ...register.brief.map((word) => `${word}${reply}`),
+  ]
+  return others.find((other) => !ownReplies.includes(other)) ?? reply
 }
 
 /** Cuts a reply into pieces of one to four characters, as a model streams them. */
@@ -187,6 +264,7 @@ export function splitIntoPieces(text: string, seed: number): string[] {
 
 export function personaReplyEngine(options: { pieceDelayMs: number }): ReplyEngine {
   return {
+    historyLines: HISTORY_LINES,
     async *reply({ role, history, message, signal }) {
       const text = composeReply(role, history, message)
       for (const piece of splitIntoPieces(text, hash(text))) {

@@ -2,6 +2,7 @@
 // much of it carries sound. A granule of sound codes spectral lines above the smallest values
 // ("big values") with a coarse quantiser: its global gain sets the step, about 6 dB every 4, so a
 // low gain means a quiet signal. Digital silence codes nothing; a quiet room's hiss, a low gain.
+import { frameHeaderAt, id3Length } from './mp3-frames'
 
 export interface RecordingFacts {
   durationMs: number
@@ -9,11 +10,11 @@ export interface RecordingFacts {
   soundMs: number
 }
 
-const BITRATES = {
-  mpeg1: [0, 32, 40, 48, 56, 64, 80, 96, 112, 128, 160, 192, 224, 256, 320],
-  mpeg2: [0, 8, 16, 24, 32, 40, 48, 56, 64, 80, 96, 112, 128, 144, 160],
-}
-const SAMPLE_RATES: Record<number, number[]> = { 3: [44100, 48000, 32000], 2: [22050, 24000, 16000], 0: [11025, 12000, 8000] }
+/**
+ * Share of the bytes after the tag that frames must fill, back to back from the start: a recorder's
+ * MP3 is nothing but frames, perhaps with a tag or a cut frame at its end; other bytes are not one.
+ */
+export const MIN_FRAME_COVERAGE = 0.9
 /** Spectral lines a granule must code beyond the smallest values to count as sound. */
 const SOUND_BIG_VALUES = 8
 /** The quantiser's step of a signal around -40 dBFS, well above a quiet room, below a voice. */
@@ -37,39 +38,25 @@ class Bits {
   }
 }
 
-/** Bytes of an ID3v2 tag at the start, if there is one. */
-function id3Length(bytes: Buffer): number {
-  if (bytes.length < 10 || bytes.toString('latin1', 0, 3) !== 'ID3') return 0
-  return 10 + ((bytes[6] & 0x7f) << 21) + ((bytes[7] & 0x7f) << 14) + ((bytes[8] & 0x7f) << 7) + (bytes[9] & 0x7f)
-}
-
-/** The facts of an MPEG Layer III stream; undefined when it holds no frame at all (not an MP3). */
+/**
+ * The facts of an MPEG Layer III stream; undefined when it is not one: when frames of one format do
+ * not follow each other from the start (after an ID3 tag) over `MIN_FRAME_COVERAGE` of the bytes.
+ */
 export function readRecording(bytes: Buffer): RecordingFacts | undefined {
-  let offset = id3Length(bytes)
+  const start = id3Length(bytes)
+  const first = frameHeaderAt(bytes, start)
+  if (!first) return undefined
+  let offset = start
   let durationMs = 0
   let soundMs = 0
-  let frames = 0
-  while (offset + 4 <= bytes.length) {
-    const header = bytes.readUInt32BE(offset)
-    const version = (header >>> 19) & 3
-    const layer = (header >>> 17) & 3
-    const bitrateIndex = (header >>> 12) & 15
-    const rateIndex = (header >>> 10) & 3
-    if (header >>> 21 !== 0x7ff || version === 1 || layer !== 1 || bitrateIndex === 0 || bitrateIndex === 15 || rateIndex === 3) {
-      offset++
-      continue
-    }
-    const mpeg1 = version === 3
-    const sampleRate = SAMPLE_RATES[version][rateIndex]
-    const kbps = (mpeg1 ? BITRATES.mpeg1 : BITRATES.mpeg2)[bitrateIndex]
-    const padding = (header >>> 9) & 1
-    const length = Math.floor(((mpeg1 ? 144 : 72) * kbps * 1000) / sampleRate) + padding
-    if (offset + length > bytes.length) break
-    const channels = ((header >>> 6) & 3) === 3 ? 1 : 2
+  for (;;) {
+    const frame = frameHeaderAt(bytes, offset)
+    if (!frame || offset + frame.length > bytes.length || frame.sampleRate !== first.sampleRate || frame.mpeg1 !== first.mpeg1) break
+    const { mpeg1, channels } = frame
     const granules = mpeg1 ? 2 : 1
-    const granuleMs = (576 / sampleRate) * 1000
+    const granuleMs = (576 / frame.sampleRate) * 1000
 
-    const bits = new Bits(bytes, offset + 4 + ((header >>> 16) & 1 ? 0 : 2))
+    const bits = new Bits(bytes, offset + 4 + ((frame.bits >>> 16) & 1 ? 0 : 2))
     bits.read(mpeg1 ? 9 : 8)
     bits.read(mpeg1 ? (channels === 1 ? 5 : 3) : channels === 1 ? 1 : 2)
     if (mpeg1) bits.read(4 * channels)
@@ -85,8 +72,8 @@ export function readRecording(bytes: Buffer): RecordingFacts | undefined {
       durationMs += granuleMs
       if (sound) soundMs += granuleMs
     }
-    frames++
-    offset += length
+    offset += frame.length
   }
-  return frames ? { durationMs: Math.round(durationMs), soundMs: Math.round(soundMs) } : undefined
+  if (offset - start < MIN_FRAME_COVERAGE * (bytes.length - start)) return undefined
+  return { durationMs: Math.round(durationMs), soundMs: Math.round(soundMs) }
 }

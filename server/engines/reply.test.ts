@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import { composeReply, personaReplyEngine, splitIntoPieces } from './persona-reply'
-import { echoOf, kindOf, type MessageKind } from './message-kinds'
+import { echoOf, kindOf, placeholderTranscript, type MessageKind } from './message-kinds'
+import { recalledMemory } from './memory-recall'
 import { parseSpeakingStyle, registerOf } from './speaking-style'
 import { completionsUrl } from './openai-reply'
 import type { ChatLine, ReplyPersona } from './reply'
@@ -75,10 +76,47 @@ describe('the built-in responder over a conversation', () => {
     for (const reply of [cool, bright]) expect(reply).not.toMatch(/[{}]/)
   })
 
-  it.each(['你是谁', '介绍一下你自己', '你平时喜欢做什么？'])('answers "%s" to a role without a style with what its description says it is', (message) => {
-    const own: ReplyPersona = { name: '小葵', description: '热情、活泼、有创造力的竞选者', greeting: '', persona: '性格：ENFP（竞选者）' }
-    const histories: ChatLine[][] = [[], [{ speaker: 'user', text: '嗨' }, { speaker: 'role', text: '你好呀' }]]
-    for (const history of histories) expect(composeReply(own, history, message)).toContain('热情、活泼、有创造力的竞选者')
+  it.each(['你是谁', '介绍一下你自己', '你平时喜欢做什么？'])(
+    'answers "%s" to a role without a style with what its description says it is, its personality type unnamed',
+    (message) => {
+      const own: ReplyPersona = { name: '小葵', description: '热情、活泼、有创造力的竞选者', greeting: '', persona: '性格：ENFP（竞选者），热情、活泼、有创造力。' }
+      const histories: ChatLine[][] = [[], [{ speaker: 'user', text: '嗨' }, { speaker: 'role', text: '你好呀' }]]
+      for (const history of histories) {
+        const reply = composeReply(own, history, message)
+        expect(reply).toContain('热情、活泼、有创造力的人')
+        expect(reply).not.toMatch(/ENFP|竞选者/)
+      }
+    },
+  )
+})
+
+describe('a voice the placeholder recogniser stood in for', () => {
+  it('is answered by every demo role as a voice it cannot understand yet, its words never quoted', () => {
+    for (const role of personas) {
+      const reply = composeReply(role, [{ speaker: 'role', text: role.greeting }], placeholderTranscript(3))
+      expect({ role: role.name, reply }).toEqual({ role: role.name, reply: expect.stringMatching(/语音/) })
+      expect(reply).not.toContain('“')
+    }
+  })
+})
+
+describe('the memory asked about', () => {
+  const memories = [
+    { topic: '宠物', text: '养了一只叫团子的橘猫' },
+    { topic: '成长经历', text: '小时候在海边的渔村长大' },
+    { topic: '旅行', text: '去年一个人去了冰岛' },
+  ]
+  it.each([
+    ['你养宠物吗？', '宠物'],
+    ['你家有猫吗', '宠物'],
+    ['你小时候在哪儿长大？', '成长经历'],
+    ['你喜欢旅行吗', '旅行'],
+    ['冰岛好玩吗？', '旅行'],
+    ['团子今天乖不乖？', '宠物'],
+    ['我养了一只猫', undefined],
+    ['你今天开心吗', undefined],
+  ])('%j asks about %s', (message, topic) => {
+    expect(recalledMemory(memories, message)?.topic).toBe(topic)
   })
 })
 
@@ -106,6 +144,8 @@ describe('what the user said', () => {
     ['没什么，随便聊聊', 'chat'],
     ['麻烦你了', 'chat'],
     ['   ', 'chat'],
+    ['[语音 3秒]', 'voice'],
+    ['刚才那条[语音 3秒]', 'chat'],
   ])('%j is %s', (message, kind) => {
     expect(kindOf(message)).toBe(kind)
   })

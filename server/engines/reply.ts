@@ -1,7 +1,4 @@
-// Where a role's replies come from: the built-in persona responder, or an OpenAI-compatible chat
-// endpoint when one is configured.
-import { personaReplyEngine } from './persona-reply'
-import { openAiReplyEngine } from './openai-reply'
+// What a reply engine is asked and what it gives back; reply-engines.ts picks the engine.
 import type { SpeakingStyle } from './speaking-style'
 
 /** Who answers: the role's name, what it says about itself, its greeting and its persona text. */
@@ -30,21 +27,8 @@ export interface ReplyRequest {
 }
 
 export interface ReplyEngine {
+  /** How many of a conversation's latest lines it reads as `history`; the service's own number when absent. */
+  readonly historyLines?: number
   /** The reply in pieces, in order. Throws (or the iteration rejects) when it cannot be produced. */
   reply(request: ReplyRequest): AsyncIterable<string>
-}
-
-export const DEFAULT_PIECE_DELAY_MS = 40
-
-export function replyEngineFrom(env: Record<string, string | undefined>): ReplyEngine {
-  if (env.VORELO_LLM_URL) {
-    return openAiReplyEngine({
-      url: env.VORELO_LLM_URL,
-      model: env.VORELO_LLM_MODEL ?? '',
-      key: env.VORELO_LLM_KEY ?? '',
-      timeoutMs: Number(env.VORELO_LLM_TIMEOUT_MS) || undefined,
-    })
-  }
-  const delay = Number(env.VORELO_REPLY_DELAY_MS || DEFAULT_PIECE_DELAY_MS)
-  return personaReplyEngine({ pieceDelayMs: delay >= 0 ? delay : DEFAULT_PIECE_DELAY_MS })
 }

@@ -2,7 +2,8 @@
 // from the request's values without a network, or the configured chat endpoint with the tool's
 // persona. The same request always gets the same text.
 import { setTimeout as sleep } from 'node:timers/promises'
-import { DEFAULT_PIECE_DELAY_MS, replyEngineFrom, type ChatLine, type ReplyPersona } from './reply'
+import { DEFAULT_PIECE_DELAY_MS, replyEngineFrom } from './reply-engines'
+import type { ChatLine, ReplyPersona } from './reply'
 
 /** How the built-in writer writes for a tool. Slots: {topic} (the first value), {detail} (the second, else the topic), {n}. */
 export interface WritingVoice {

@@ -7,7 +7,7 @@ import { signMatches } from './sign'
 import type { ParamsSchema } from './params-schema'
 import { userByToken } from '../data/tokens'
 import type { UserRow } from '../data/accounts'
-import type { Db } from '../db'
+import type { Db } from '../db/types'
 import type { Settings } from '../settings'
 
 export interface HandlerContext<K extends ApiKey, Auth extends boolean> {
@@ -78,7 +78,7 @@ export function mountCatalog(
         if (!UNSIGNED.has(key) && !signMatches(deps.settings.sign, request.headers.sign)) return fail('签名无效')
         if (!registered) return fail(NOT_OPEN_YET)
         const token = typeof request.headers.token === 'string' ? request.headers.token : ''
-        const user = userByToken(deps.db, token)
+        const user = userByToken(deps.db, token, deps.settings.tokenTtlDays)
         if (registered.auth && !user) return NOT_LOGGED_IN
         const input = ((method === 'GET' ? request.query : request.body) ?? {}) as ApiParams<ApiKey>
         return registered.handler({ input, user, token, request })

@@ -24,6 +24,7 @@ interface ListField<T> {
   type: 'array'
   items: FieldSchema<T>
   maxItems: number
+  default?: readonly T[]
 }
 
 /** Records and fields of no fixed shape: any schema keyword goes. */

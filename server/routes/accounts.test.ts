@@ -12,7 +12,7 @@ import {
   MAX_SENDS_PER_ADDRESS_PER_HOUR,
   MAX_SENDS_PER_NUMBER_PER_DAY,
   RESEND_INTERVAL_MS,
-} from '../engines/sms'
+} from '../data/sms-codes'
 import { LOGIN_FAILURE_WINDOW_MS, MAX_LOGIN_FAILURES } from '../data/login-failures'
 import { EMPTY_NICKNAME, LONG_NICKNAME, UNSUPPORTED_NICKNAME } from '../text/nickname'
 import { NO_PICTURE, pictureKind, TOO_MANY_FIELDS, TOO_MANY_FILES, UNREADABLE_UPLOAD } from '../http/uploads'
@@ -231,6 +231,18 @@ describe('limits that hold against a guessing client', () => {
     service.db.prepare('UPDATE login_failures SET failed_at = failed_at - ? WHERE mobile = ?').run(LOGIN_FAILURE_WINDOW_MS, mobile)
     expect((await login(mobile, password, '10.1.1.1')).code).toBe(1)
     expect(failuresOf(mobile)).toBe(0)
+  })
+
+  it.each([
+    ['from one address', () => '10.5.0.1'],
+    ['from sixty addresses', (i: number) => `10.5.1.${i}`],
+  ])('checks at most 10 of 60 guesses sent at once %s, and refuses the right one among the last', async (_case, addressOf) => {
+    const { mobile, password } = await register()
+    const guesses = Array.from({ length: 60 }, (_, i) => (i === 59 ? password : `wrong${i}`))
+    const answers = await Promise.all(guesses.map((guess, i) => login(mobile, guess, addressOf(i))))
+    expect(answers.filter((answer) => answer.msg === '账号或密码错误').length).toBeLessThanOrEqual(MAX_LOGIN_FAILURES)
+    expect(answers.filter((answer) => answer.msg === TOO_MANY_LOGIN_FAILURES).length).toBeGreaterThanOrEqual(60 - MAX_LOGIN_FAILURES)
+    expect(answers[59]).toMatchObject({ code: 0, msg: TOO_MANY_LOGIN_FAILURES })
   })
 
   it('refuses a client address after 10 wrong logins on other numbers', async () => {

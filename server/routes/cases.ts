@@ -1,6 +1,6 @@
 // The case library.
 import type { ApiRouter } from '../http/api-router'
-import type { AppDeps } from '../app'
+import type { AppDeps } from '../app-deps'
 import { fail, ok } from '../http/envelope'
 import { fullUrls } from '../http/public-url'
 import { caseList, viewCase } from '../data/cases'

@@ -1,9 +1,10 @@
 import type { ApiRouter } from '../http/api-router'
-import type { AppDeps } from '../app'
+import type { AppDeps } from '../app-deps'
 import { fail, ok } from '../http/envelope'
 import { fullUrl, fullUrls, socketOrigin } from '../http/public-url'
 import { signAsrAddress } from '../sockets/asr-address'
-import { groupIdOf, historyPage } from '../data/conversations'
+import { groupIdOf, historyPage, HISTORY_PAGE_SIZE } from '../data/conversations'
+import { pageParam, pageWindow } from '../http/paging'
 import { findRole, roleEntry, searchRoles } from '../data/roles'
 import { chatModels, emotes, giftById, gifts, giveGift } from '../data/chat-options'
 import { findSensitiveWord, sensitiveWordsFrom } from '../text/sensitive-words'
@@ -15,19 +16,19 @@ export const chatRoutes = ({ db, settings }: AppDeps) => (router: ApiRouter): vo
 
   router.handle(
     'chat.rolemsg',
-    { schema: { type: 'object', required: ['role_id'], properties: { role_id: id, page: { ...id, default: 1 }, last_id: id } } },
+    { schema: { type: 'object', required: ['role_id'], properties: { role_id: id, page: pageParam, last_id: id } } },
     ({ input, user }) => {
       // A visitor has no history: an empty page, not a login error over the page's own notice.
       const groupId = user ? groupIdOf(db, user.id, input.role_id) : undefined
       if (groupId === undefined) return ok({ list: [] })
       // The oldest exchange shown is the cursor: exchanges added since the first page never shift it.
-      const cursor = input.last_id === undefined ? { page: input.page } : { olderThan: input.last_id }
+      const cursor = input.last_id === undefined ? { window: pageWindow(input.page, HISTORY_PAGE_SIZE) } : { olderThan: input.last_id }
       return ok({ list: historyPage(db, groupId, cursor) })
     },
   )
 
-  // Visitors get an address too (user 0): the page fetches it on opening, before any login.
-  router.handle('chat.wssurlasr', {}, ({ user, request }) => ok(signAsrAddress(socketOrigin(request), user?.id ?? 0)))
+  // Only for a login: recognition costs memory and work that a visitor must not be able to multiply.
+  router.handle('chat.wssurlasr', { auth: true }, ({ user, request }) => ok(signAsrAddress(socketOrigin(request), user.id)))
 
   router.handle('chat.mode', {}, () => ok(chatModels(db)))
 

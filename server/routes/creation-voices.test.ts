@@ -1,8 +1,10 @@
+import { randomBytes } from 'node:crypto'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { createTestUser, startTestService, type TestService } from '../test/harness'
 import { wavToMp3 } from '../engines/speech/mp3'
 import { readRecording } from '../engines/recording-check'
-import type { CheckedRecording, HeldRecordings, OwnRoleAnswer, SpeechSynthesis, SynthesizedAudio, VoiceConfig } from '../../src/common/api'
+import type { CheckedRecording, CreatedOrder, HeldRecordings, OwnRoleAnswer, SpeechSynthesis, SynthesizedAudio, VoiceConfig } from '../../src/common/api'
+import { markOrderPaid } from '../data/orders'
 
 let service: TestService
 beforeAll(async () => void (service = await startTestService()))
@@ -69,6 +71,24 @@ describe('the recording check', () => {
     expect(voice.soundMs / voice.durationMs).toBeGreaterThan(0.8)
     expect(readRecording(Buffer.from('RIFF not an mp3 at all'))).toBeUndefined()
   })
+
+  const voice = Buffer.from(VOICE, 'base64')
+  const id3 = Buffer.concat([Buffer.from('ID3\x04\x00\x00\x00\x00\x01\x00', 'latin1'), Buffer.alloc(128)])
+  it.each([
+    ['after an ID3 tag', Buffer.concat([id3, voice])],
+    ['with a tag and a cut frame at its end', Buffer.concat([voice, Buffer.from('TAG'), Buffer.alloc(125), voice.subarray(0, 200)])],
+  ])('reads a recording %s', (_case, bytes) => {
+    expect(readRecording(bytes)!.durationMs).toBeGreaterThanOrEqual(2500)
+  })
+
+  it.each([
+    ['700 KB of random bytes', randomBytes(700 * 1024)],
+    ['random bytes behind one frame', Buffer.concat([voice.subarray(0, 4), randomBytes(64 * 1024)])],
+    ['a recording with as much noise after it', Buffer.concat([voice, randomBytes(voice.length)])],
+    ['a recording with noise before it', Buffer.concat([randomBytes(1024), voice])],
+  ])('takes %s for no MP3', (_case, bytes) => {
+    expect(readRecording(bytes)).toBeUndefined()
+  })
 })
 
 describe('the voice line', () => {
@@ -124,6 +144,7 @@ describe('voice cloning', () => {
     ['a quiet room', mp3Base64(2, 20), '没有听到声音，请大声朗读框内文本'],
     ['under a second', mp3Base64(0.7, 9000), '录制时间太短，请重新录制'],
     ['what is not an MP3', Buffer.from('hello').toString('base64'), '录音格式有误，请重新录制'],
+    ['700 KB of random bytes', randomBytes(700 * 1024).toString('base64'), '录音格式有误，请重新录制'],
     ['what is not Base64', '%%%', '录音格式有误，请重新录制'],
   ])('refuses %s and holds nothing', async (_case, audio, msg) => {
     const { token } = createTestUser(service.db)
@@ -146,7 +167,9 @@ describe('voice cloning', () => {
     const create = (audioIds: string[]) => service.call('draw.createvoice', { voice_name: '我的声音', voice_gender: 2, audio_ids: audioIds }, token)
     expect(await service.call('draw.checkVrsPay', {}, token)).toMatchObject({ data: 2 })
     expect(await create(ids)).toMatchObject({ code: 0, msg: '请先开通克隆原声' })
-    expect(await service.call('draw.vrsPay', { pay_type: 2, mode: 1 }, token)).toMatchObject({ code: 1 })
+    const order = await service.call<CreatedOrder>('draw.vrsPay', { pay_type: 2, mode: 1 }, token)
+    expect(await service.call('draw.checkVrsPay', {}, token)).toMatchObject({ data: 2 })
+    expect(markOrderPaid(service.db, order.data.order_sn)).toBe('paid')
     expect(await service.call('draw.checkVrsPay', {}, token)).toMatchObject({ data: 1 })
     expect(await create([...ids].reverse())).toMatchObject({ code: 0, msg: '请先录制全部训练文本' })
     expect(await create(ids)).toMatchObject({ code: 1, msg: '音色创建成功' })

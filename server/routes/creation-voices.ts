@@ -4,7 +4,7 @@ import { randomBytes } from 'node:crypto'
 import { mkdirSync, rmSync, writeFileSync } from 'node:fs'
 import { join } from 'node:path'
 import type { ApiRouter } from '../http/api-router'
-import type { AppDeps } from '../app'
+import type { AppDeps } from '../app-deps'
 import { fail, ok } from '../http/envelope'
 import { CREATION_LIMITS } from '../../src/common/api'
 import { fullUrl } from '../http/public-url'
@@ -15,7 +15,6 @@ import {
   clonePaidUntil,
   createClonedVoice,
   deleteClonedVoice,
-  extendClonePurchase,
   heldRecordings,
   keepRecording,
   saveVoiceLine,
@@ -31,9 +30,9 @@ import {
 } from '../data/voice-types'
 import { readRecording } from '../engines/recording-check'
 import { SPEECH_FILE_PREFIX, speechEngineFrom, speechUrl } from './speech'
+import { orderAnswer } from './shop'
+import { shopSettingsOf } from '../shop-settings'
 
-/** A bought cloned voice lasts this long; buying again adds as much. */
-const CLONE_PERIOD_S = 30 * 86_400
 const MIN_RECORDING_MS = 1000
 /** Sound a recording must hold, so that a room's hush or a breath is not taken for a reading. */
 const MIN_SOUND_MS = 300
@@ -46,6 +45,7 @@ const id = { type: 'integer', minimum: 0, maximum: Number.MAX_SAFE_INTEGER } as 
 
 export const creationVoiceRoutes = ({ db, settings }: AppDeps) => (router: ApiRouter): void => {
   const speech = speechEngineFrom(settings)
+  const { clonePriceFen } = shopSettingsOf(settings.env)
   const recordingsDir = join(settings.uploadDir, '..', 'recordings')
   const removeFiles = (paths: string[]) => paths.forEach((path) => rmSync(join(recordingsDir, path), { force: true }))
 
@@ -187,13 +187,11 @@ export const creationVoiceRoutes = ({ db, settings }: AppDeps) => (router: ApiRo
 
   router.handle('draw.checkVrsPay', { auth: true }, ({ user }) => ok(clonePaidUntil(db, user.id) > nowSeconds() ? 1 : 2))
 
-  // The local service has no shop: buying the cloned voice opens it for a period at once.
+  // Buying the cloned voice is an order like the shop's, paid at the cashier; paying it opens the
+  // voice for a period (data/orders.ts).
   router.handle(
     'draw.vrsPay',
     { auth: true, schema: { type: 'object', required: ['pay_type', 'mode'], properties: { pay_type: { type: 'integer', enum: [2] }, mode: { type: 'integer', enum: [1] } } } },
-    ({ user }) => {
-      extendClonePurchase(db, user.id, Math.max(clonePaidUntil(db, user.id), nowSeconds()) + CLONE_PERIOD_S)
-      return ok(null, '开通成功')
-    },
+    ({ user }) => orderAnswer(db, { user_id: user.id, kind: 'clone', item_id: 0, title: '克隆原声', amount_fen: clonePriceFen }),
   )
 }

@@ -120,7 +120,8 @@ describe('draw.addUser', () => {
     const owner = creator()
     const other = createTestUser(service.db)
     await service.call('draw.addUser', { ...owner.record, title: '私藏角色', is_publicity: '2' }, owner.token)
-    await new Promise((resolve) => setTimeout(resolve, REVIEW_MS * 2))
+    const { id } = await ownRole(owner.token)
+    await eventually(() => service.db.prepare('SELECT controls_status FROM roles WHERE id = ?').pluck().get(id) === 1)
     expect(await ownRole(owner.token)).toMatchObject({ controls_status: 1, is_publicity: 2 })
     expect(await searchAs(other.token, '私藏角色')).toEqual([])
     expect(await inSquare((await ownRole(owner.token)).id!)).toBe(false)
@@ -240,14 +241,15 @@ describe('the own role in a chat', () => {
 })
 
 describe('the own role with the built-in responder', () => {
-  it('introduces itself with the words of its personality', async () => {
+  it('introduces itself with the words of its personality, not the name of its type', async () => {
     const { token, record } = creator()
     await service.call('draw.addUser', record, token)
     const role = await ownRole(token)
     const wsBase = (await service.app.listen({ port: 0, host: '127.0.0.1' })).replace(/^http/, 'ws')
     const client = await connectChat(wsBase, roleChatQuery(token, role.id!))
     const { reply } = await client.chat(token, role.id!, '你是谁？介绍一下你自己')
-    expect(reply).toContain('热情、活泼、有创造力的竞选者')
+    expect(reply).toContain('热情、活泼、有创造力的人')
+    expect(reply).not.toMatch(/ENFP|竞选者/)
     client.ws.terminate()
   })
 })

@@ -1,6 +1,6 @@
 import type { FastifyRequest } from 'fastify'
 import type { ApiRouter } from '../http/api-router'
-import type { AppDeps } from '../app'
+import type { AppDeps } from '../app-deps'
 import { fail, ok } from '../http/envelope'
 import { fullUrl } from '../http/public-url'
 import { CREATION_LIMITS, type OwnRole } from '../../src/common/api'

@@ -1,7 +1,7 @@
 import type { ApiRouter } from '../http/api-router'
 import { ok, fail } from '../http/envelope'
 import { isInChain, setReferrer, userById } from '../data/accounts'
-import type { AppDeps } from '../app'
+import type { AppDeps } from '../app-deps'
 
 export function dealerRoutes({ db }: AppDeps) {
   return (router: ApiRouter): void => {

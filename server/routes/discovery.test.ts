@@ -1,5 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { fileURLToPath } from 'node:url'
+import { readdirSync, readFileSync } from 'node:fs'
+import { join } from 'node:path'
 import { createTestUser, startTestService, type TestService } from '../test/harness'
 import { readEnvFile } from '../settings'
 import { DEFAULT_HOME_BANNER_GROUP } from '../db/demo-discovery'
@@ -61,6 +63,13 @@ describe('common.swiper and common.roleModule', () => {
     expect(banners.data.filter((b) => b.name === DEFAULT_HOME_BANNER_GROUP)).toHaveLength(3)
     expect(banners.data.some((b) => b.name !== DEFAULT_HOME_BANNER_GROUP)).toBe(true)
     expect(banners.data.every((b) => /^http:\/\/.+\.svg$/.test(b.image))).toBe(true)
+  })
+
+  it('the banner art draws no button: banners take no taps', () => {
+    const art = fileURLToPath(new URL('../demo-assets/banners/', import.meta.url))
+    const pictures = readdirSync(art).filter((name) => name.endsWith('.svg'))
+    expect(pictures.length).toBeGreaterThan(0)
+    for (const name of pictures) expect(readFileSync(join(art, name), 'utf8'), name).not.toMatch(/立即|体验|<rect[^>]+rx=/)
   })
 
   it('templates are own-role records that start a new, private role', async () => {

@@ -1,6 +1,6 @@
 // The role square, and the banners and role templates of the home page.
 import type { ApiRouter } from '../http/api-router'
-import type { AppDeps } from '../app'
+import type { AppDeps } from '../app-deps'
 import { ok } from '../http/envelope'
 import { fullUrls } from '../http/public-url'
 import { listedRoles, roleCard, roleCategories } from '../data/roles'

@@ -1,5 +1,5 @@
 import type { ApiRouter } from '../http/api-router'
-import type { AppDeps } from '../app'
+import type { AppDeps } from '../app-deps'
 import { ok } from '../http/envelope'
 import { fullUrls } from '../http/public-url'
 import { roleEntry, rolesTalkedWith } from '../data/roles'

@@ -11,14 +11,43 @@ describe('user.idenauthen', () => {
 
   const profile = async (token: string) => (await service.call<UserProfile>('user.info', {}, token)).data
 
-  it('stores the name and number once and shows them in the profile; the number never reaches the log', async () => {
+  const MASKED = '110***********002X'
+
+  it('stores the name and number once; the profile carries the number masked and the log never sees it', async () => {
     const { token } = createTestUser(service.db)
     expect(await service.call('user.idenauthen', { name: '张三', idno: VALID.toLowerCase() }, token)).toMatchObject({ code: 1, msg: '认证成功' })
-    expect(await profile(token)).toMatchObject({ idenauthen_name: '张三', idenauthen_idno: VALID })
-    expect(await service.call('user.idenauthen', { name: '张三', idno: VALID }, token)).toMatchObject({ code: 1, msg: '已认证' })
-    expect(await service.call('user.idenauthen', { name: '李四', idno: '320106199003071234' }, token)).toMatchObject({ code: 0, msg: '您已完成实名认证，信息不能修改' })
-    expect(await profile(token)).toMatchObject({ idenauthen_name: '张三', idenauthen_idno: VALID })
+    const stored = await profile(token)
+    expect(stored).toMatchObject({ idenauthen_name: '张三', idenauthen_idno: MASKED })
+    expect(JSON.stringify(stored)).not.toContain(VALID.slice(3, 14))
+    expect(service.db.prepare('SELECT idenauthen_idno FROM users WHERE idenauthen_name = ?').pluck().all('张三')).toContain(VALID)
     expect(JSON.stringify(service.logged)).not.toContain(VALID.slice(0, 17))
+  })
+
+  it.each([
+    ['the masked number the page shows', MASKED],
+    ['the whole number', VALID],
+    ['the whole number in lower case', VALID.toLowerCase()],
+  ])('a verified user sending the same name with %s is answered as done, without a second verification', async (_case, idno) => {
+    const { token } = createTestUser(service.db)
+    await service.call('user.idenauthen', { name: '张三', idno: VALID }, token)
+    expect(await service.call('user.idenauthen', { name: '张三', idno }, token)).toMatchObject({ code: 1, msg: '已认证' })
+    expect(await profile(token)).toMatchObject({ idenauthen_name: '张三', idenauthen_idno: MASKED })
+  })
+
+  it.each([
+    ['another person', '李四', '320106199003071234'],
+    ['another name with the masked number', '李四', MASKED],
+    ['another number masked alike', '张三', '110***********003X'],
+  ])('a verified user sending %s is refused and the stored details stay', async (_case, name, idno) => {
+    const { token } = createTestUser(service.db)
+    await service.call('user.idenauthen', { name: '张三', idno: VALID }, token)
+    expect(await service.call('user.idenauthen', { name, idno }, token)).toMatchObject({ code: 0, msg: '您已完成实名认证，信息不能修改' })
+    expect(await profile(token)).toMatchObject({ idenauthen_name: '张三', idenauthen_idno: MASKED })
+  })
+
+  it('a masked number is no number for a user not yet verified', async () => {
+    const { token } = createTestUser(service.db)
+    expect(await service.call('user.idenauthen', { name: '张三', idno: MASKED }, token)).toMatchObject({ code: 0, msg: '请输入18位身份证号码' })
   })
 
   it.each([

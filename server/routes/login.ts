@@ -1,11 +1,13 @@
 import type { ApiRouter } from '../http/api-router'
 import { ok, fail } from '../http/envelope'
-import { issueToken } from '../data/tokens'
+import { issueToken, revokeToken } from '../data/tokens'
 import { hashPassword, verifyPassword } from '../data/passwords'
-import { MOBILE_PATTERN, PASSWORD_PATTERN, createUser, inviterOf, replacePassword, setMobile, userByMobile } from '../data/accounts'
-import { clearLoginFailures, loginBlocked, recordLoginFailure } from '../data/login-failures'
-import type { SendResult, SmsCodes } from '../engines/sms'
-import type { AppDeps } from '../app'
+import { MOBILE_PATTERN, PASSWORD_PATTERN, inviterOf, replacePassword, setMobile, userByMobile } from '../data/accounts'
+import { registerAccount } from '../data/registration'
+import { shopSettingsOf } from '../shop-settings'
+import { clearLoginFailures, reserveLoginAttempt } from '../data/login-failures'
+import type { SendResult, SmsCodes } from '../data/sms-codes'
+import type { AppDeps } from '../app-deps'
 
 const mobile = { type: 'string', maxLength: 20 } as const
 const code = { type: 'string', maxLength: 10 } as const
@@ -24,7 +26,9 @@ export const SMS_REFUSALS: Record<Exclude<SendResult, 'sent'>, string> = {
   'address-limit': '获取验证码次数过多，请稍后再试',
 }
 
-export function loginRoutes({ db }: AppDeps, sms: SmsCodes) {
+export function loginRoutes({ db, settings }: AppDeps, sms: SmsCodes) {
+  const createUser = (fields: Parameters<typeof registerAccount>[1]) => registerAccount(db, fields, shopSettingsOf(settings.env).startPoints)
+  const tokenLifetime = { ttlDays: settings.tokenTtlDays }
   return (router: ApiRouter): void => {
     router.handle(
       'login.sendCode',
@@ -61,8 +65,8 @@ export function loginRoutes({ db }: AppDeps, sms: SmsCodes) {
         if (!PASSWORD_PATTERN.test(password)) return fail(BAD_PASSWORD)
         if (userByMobile(db, number)) return fail('该手机号已注册，请直接登录')
         if (!sms.consume(number, 'register', input.code)) return fail(BAD_CODE)
-        const id = createUser(db, { mobile: number, passwordHash: await hashPassword(password), parentId: inviterOf(db, input.spm) })
-        return ok({ token: issueToken(db, id) }, '注册成功')
+        const id = createUser({ mobile: number, passwordHash: await hashPassword(password), parentId: inviterOf(db, input.spm) })
+        return ok({ token: issueToken(db, id, tokenLifetime) }, '注册成功')
       },
     )
 
@@ -73,8 +77,8 @@ export function loginRoutes({ db }: AppDeps, sms: SmsCodes) {
         const number = input.mobile
         if (!MOBILE_PATTERN.test(number)) return fail(BAD_MOBILE)
         if (!sms.consume(number, 'mobilelogin', input.code)) return fail(BAD_CODE)
-        const id = userByMobile(db, number)?.id ?? createUser(db, { mobile: number, passwordHash: null, parentId: inviterOf(db, input.spm) })
-        return ok({ token: issueToken(db, id) }, '登录成功')
+        const id = userByMobile(db, number)?.id ?? createUser({ mobile: number, passwordHash: null, parentId: inviterOf(db, input.spm) })
+        return ok({ token: issueToken(db, id, tokenLifetime) }, '登录成功')
       },
     )
 
@@ -83,16 +87,13 @@ export function loginRoutes({ db }: AppDeps, sms: SmsCodes) {
       { schema: { type: 'object', required: ['account', 'password'], properties: { account: mobile, password } } },
       async ({ input, request }) => {
         const { account, password } = input
-        // Checked before the password, so that a blocked guesser learns nothing from the answer.
-        if (loginBlocked(db, account, request.ip)) return fail(TOO_MANY_LOGIN_FAILURES)
+        // Counted before the password is checked, so that a blocked guesser learns nothing from the answer.
+        if (!reserveLoginAttempt(db, account, request.ip)) return fail(TOO_MANY_LOGIN_FAILURES)
         const user = userByMobile(db, account)
         const matches = await verifyPassword(password, user?.password_hash)
-        if (!user || !matches) {
-          recordLoginFailure(db, account, request.ip)
-          return fail('账号或密码错误')
-        }
+        if (!user || !matches) return fail('账号或密码错误')
         clearLoginFailures(db, account)
-        return ok({ token: issueToken(db, user.id) }, '登录成功')
+        return ok({ token: issueToken(db, user.id, tokenLifetime) }, '登录成功')
       },
     )
 
@@ -131,5 +132,11 @@ export function loginRoutes({ db }: AppDeps, sms: SmsCodes) {
         return ok({ token }, '绑定成功')
       },
     )
+
+    // Ending a login that has already ended is no failure: the client forgets its token either way.
+    router.handle('login.logout', {}, ({ token }) => {
+      if (token) revokeToken(db, token)
+      return ok(null, '已退出登录')
+    })
   }
 }

@@ -1,6 +1,8 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { createTestUser, startTestService, type TestService } from '../test/harness'
 import { readWav } from '../engines/speech/mp3'
+import { MAX_WAITING_JOBS } from '../engines/speech/espeak'
+import { SPEECH_BUSY } from './speech'
 
 let service: TestService
 let token: string
@@ -70,5 +72,14 @@ describe('draw.txttsttsH', () => {
   it('refuses visitors and unknown roles', async () => {
     expect(await service.call('draw.txttsttsH', { text: 'a', role_id: roleId(), codec: 'mp3', status: 1 })).toMatchObject({ code: 401 })
     expect(await service.call('draw.txttsttsH', { text: 'a', role_id: 999999, codec: 'mp3', status: 1 }, token)).toMatchObject({ code: 0, msg: '角色不存在或已下架' })
+  })
+
+  // Last: it leaves the synthesiser with a long queue.
+  it('says it is busy when more texts wait than it takes', async () => {
+    const texts = Array.from({ length: MAX_WAITING_JOBS + 10 }, (_, i) => `第${i}段很长的回复。`.repeat(10))
+    const answers = await Promise.all(texts.map((text) => service.call('draw.txttsttsH', { text, role_id: roleId(), codec: 'wav', status: 1 }, token)))
+    const refused = answers.filter((answer) => answer.code !== 1)
+    expect(refused.length).toBeGreaterThan(0)
+    expect(refused.every((answer) => answer.msg === SPEECH_BUSY)).toBe(true)
   })
 })

@@ -5,7 +5,7 @@ import { join } from 'node:path'
 import type { FastifyInstance, FastifyRequest } from 'fastify'
 import fastifyStatic from '@fastify/static'
 import type { ApiRouter } from '../http/api-router'
-import type { AppDeps } from '../app'
+import type { AppDeps } from '../app-deps'
 import type { Settings } from '../settings'
 import { fail, ok } from '../http/envelope'
 import { fullUrl } from '../http/public-url'
@@ -24,6 +24,7 @@ export const MAX_SPEECH_CHARS = 20_000
 export const TASK_KEPT_MS = 10 * 60_000
 
 const SPEECH_FAILED = '语音合成失败，请稍后再试'
+export const SPEECH_BUSY = '语音合成繁忙，请稍后再试'
 const messageOf = (error: unknown) => (error instanceof Error ? error.message : String(error))
 const number = (text: string | undefined, fallback: number) => (text && Number.isFinite(Number(text)) && Number(text) > 0 ? Number(text) : fallback)
 
@@ -93,6 +94,7 @@ export const speechRoutes = ({ db, settings }: AppDeps, speech: SpeechEngine) =>
     async ({ input, user, request }) => {
       const role = findRole(db, input.role_id, user.id)
       if (!role) return fail('角色不存在或已下架')
+      if (speech.busy()) return fail(SPEECH_BUSY)
       const made = speech.synthesize(input.text, ownRoleSpeech(db, role.id, nowSeconds()) ?? roleVoice(role), input.codec)
       if ([...input.text].length <= taskChars) {
         const spoken = await made.catch((error: unknown) => void console.error(`speech failed: ${messageOf(error)}`))

@@ -1,6 +1,6 @@
 // Hooks for the browser tests; mounted only when the service runs with NODE_ENV=test.
 import type { FastifyInstance } from 'fastify'
-import type { SmsCodes } from '../engines/sms'
+import type { SmsCodes } from '../data/sms-codes'
 
 type MobileQuery = { Querystring: { mobile?: string } }
 

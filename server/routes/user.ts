@@ -4,10 +4,13 @@ import { fullUrls } from '../http/public-url'
 import { deleteAccount, updateProfile } from '../data/accounts'
 import { profileOf } from '../data/profile'
 import { ownsUpload } from '../data/uploads'
+import { TASK_HOOKS, recordTaskDone } from '../data/tasks'
 import { checkNickname } from '../text/nickname'
 import { checkIdNumber, checkRealName } from '../text/identity'
-import { identityOf, storeIdentity } from '../data/identity'
-import type { AppDeps } from '../app'
+import { identityOf, isStoredIdentity, storeIdentity } from '../data/identity'
+import type { AppDeps } from '../app-deps'
+
+const VERIFIED_ALREADY = '您已完成实名认证，信息不能修改'
 
 export function userRoutes({ db, settings }: AppDeps) {
   return (router: ApiRouter): void => {
@@ -31,6 +34,8 @@ export function userRoutes({ db, settings }: AppDeps) {
           changes.avatar = input.avatar
         }
         updateProfile(db, user.id, changes)
+        if (changes.nickname !== undefined) recordTaskDone(db, user.id, TASK_HOOKS.nickname)
+        if (changes.avatar !== undefined) recordTaskDone(db, user.id, TASK_HOOKS.avatar)
         return ok(null, '修改成功')
       },
     )
@@ -49,13 +54,15 @@ export function userRoutes({ db, settings }: AppDeps) {
       ({ input, user }) => {
         const name = checkRealName(input.name)
         if ('refused' in name) return fail(name.refused)
+        // Verified once: the same details again (the number as the page shows it, masked) are no change, other ones are refused.
+        const stored = identityOf(db, user.id)
+        if (stored) return isStoredIdentity(stored, { name: name.name, idno: input.idno.trim().toUpperCase() }) ? ok(null, '已认证') : fail(VERIFIED_ALREADY)
         const idno = checkIdNumber(input.idno)
         if ('refused' in idno) return fail(idno.refused)
-        const identity = { name: name.name, idno: idno.idno }
-        if (storeIdentity(db, user.id, identity)) return ok(null, '认证成功')
-        // Verified once: the same details again are no change, other ones are refused.
-        const stored = identityOf(db, user.id)
-        return stored?.name === identity.name && stored.idno === identity.idno ? ok(null, '已认证') : fail('您已完成实名认证，信息不能修改')
+        if (storeIdentity(db, user.id, { name: name.name, idno: idno.idno })) return ok(null, '认证成功')
+        // Another request stored one in between.
+        const now = identityOf(db, user.id)
+        return now && isStoredIdentity(now, { name: name.name, idno: idno.idno }) ? ok(null, '已认证') : fail(VERIFIED_ALREADY)
       },
     )
 

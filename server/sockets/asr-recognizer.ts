@@ -2,6 +2,7 @@
 // endpoint (a hosted one, or a local whisper.cpp server) hears the audio; without it, a placeholder
 // says only how long the recording was, so that voice messages work end to end offline.
 import { mp3Info } from './asr-mp3'
+import { placeholderTranscript } from '../engines/message-kinds'
 
 export interface Recognizer {
   /**
@@ -16,7 +17,7 @@ export interface Recognizer {
 export const placeholderRecognizer: Recognizer = {
   perFrame: false,
   async transcribe(mp3) {
-    return `我发来一段${Math.floor(mp3Info(mp3).seconds)}秒的语音`
+    return placeholderTranscript(Math.floor(mp3Info(mp3).seconds))
   },
 }
 

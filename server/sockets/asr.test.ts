@@ -2,10 +2,11 @@ import { createServer, type Server } from 'node:http'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import WebSocket from 'ws'
 import { Mp3Encoder } from '@breezystack/lamejs'
-import { startTestService, type TestService } from '../test/harness'
-import { ASR_ADDRESS_LIFETIME_S, signAsrAddress } from './asr-address'
+import { createTestUser, startTestService, type TestService } from '../test/harness'
+import { ASR_ADDRESS_LIFETIME_S, ASR_SOCKET_PATH, signAsrAddress } from './asr-address'
 import { mp3Info } from './asr-mp3'
-import { CLOSE_BAD_ADDRESS, CLOSE_TOO_BIG, MAX_ASR_FRAME_BYTES, MAX_ASR_FRAMES, type AsrResult } from './asr'
+import { CLOSE_BAD_ADDRESS, CLOSE_TOO_BIG, CLOSE_TRY_LATER, MAX_ASR_FRAME_BYTES, MAX_ASR_FRAMES, type AsrResult } from './asr'
+import { ADDRESS_IN_USE, AUDIO_FULL, MAX_ASR_SOCKETS_PER_USER, TOO_MANY_SOCKETS } from './asr-admission'
 
 /** `seconds` of a 440 Hz tone as the recorder makes it: 16 kHz mono MP3 at 96 kbit/s, in frames of about `frameBytes`. */
 function recording(seconds: number, frameBytes = 30 * 1024): Buffer[] {
@@ -64,7 +65,7 @@ describe('the recognition socket with the built-in recognizer', () => {
 
   it('answers once, at the end, with how long the recording was, then closes', async () => {
     const { results, closed } = await speak(signAsrAddress(origin, 5), recording(2, 8 * 1024))
-    expect(results).toEqual([{ code: 0, result: { voice_text_str: '我发来一段2秒的语音' }, final: 1 }])
+    expect(results).toEqual([{ code: 0, result: { voice_text_str: '[语音 2秒]' }, final: 1 }])
     expect(await closed).toBe(1000)
   })
 
@@ -89,6 +90,69 @@ describe('the recognition socket with the built-in recognizer', () => {
     const { socket, closed } = await open(signAsrAddress(origin, 5))
     for (const frame of frames) socket.send(frame)
     expect(await closed).toBe(CLOSE_TOO_BIG)
+  })
+})
+
+describe('who may open a recognition socket', () => {
+  let service: TestService
+  let origin: string
+  beforeAll(async () => {
+    // A service that holds 50 KB of audio at most over all its recognition sockets.
+    service = await startTestService({ VORELO_ASR_AUDIO_MB: String(50 / 1024) })
+    origin = await listening(service)
+  })
+  afterAll(() => service.close())
+
+  it('signs an address for a login only, for its own user', async () => {
+    expect(await service.call('chat.wssurlasr')).toMatchObject({ code: 401, data: null })
+    const { id, token } = createTestUser(service.db)
+    const address = (await service.call<string>('chat.wssurlasr', {}, token)).data
+    expect(new URL(address).searchParams.get('uid')).toBe(String(id))
+  })
+
+  it('refuses a second socket on an address in use, and serves the next press once the first closed', async () => {
+    const address = signAsrAddress(origin, 8)
+    const first = await open(address)
+    const second = await open(address)
+    expect([await second.closed, second.results]).toEqual([CLOSE_TRY_LATER, [{ code: 1, msg: ADDRESS_IN_USE, final: 1 }]])
+    first.socket.send(JSON.stringify({ type: 'end' }))
+    expect(await first.closed).toBe(1000)
+    expect((await speak(address, [])).results).toEqual([{ code: 0, final: 1 }])
+  })
+
+  it('refuses a user more sockets at a time than the cap', async () => {
+    const now = Date.now()
+    const held = await Promise.all(Array.from({ length: MAX_ASR_SOCKETS_PER_USER }, (_, i) => open(signAsrAddress(origin, 9, now - i * 1000))))
+    const over = await open(signAsrAddress(origin, 9, now - MAX_ASR_SOCKETS_PER_USER * 1000))
+    expect([await over.closed, over.results]).toEqual([CLOSE_TRY_LATER, [{ code: 1, msg: TOO_MANY_SOCKETS, final: 1 }]])
+    for (const { socket, closed } of held) {
+      socket.close()
+      await closed
+    }
+  })
+
+  it('closes a socket whose audio would take the service past its cap, with a message', async () => {
+    const frames = recording(6)
+    const { socket, closed, results } = await open(signAsrAddress(origin, 10))
+    for (const frame of frames) socket.send(frame)
+    expect(await closed).toBe(CLOSE_TRY_LATER)
+    expect(results).toEqual([{ code: 1, msg: AUDIO_FULL, final: 1 }])
+    expect((await speak(signAsrAddress(origin, 10), recording(1))).results).toMatchObject([{ code: 0, final: 1 }])
+  })
+
+  it('drops a socket that sends a message over the size limit, with one log line and no stack trace', async () => {
+    const { socket, closed } = await open(signAsrAddress(origin, 12))
+    socket.send(Buffer.alloc(1024 * 1024 + 1))
+    await closed
+    expect(service.logged).toEqual([expect.objectContaining({ level: 40, msg: expect.stringMatching(/^GET \/addons\/chatgpt\/ws\/asr socket dropped: /) })])
+    expect(JSON.stringify(service.logged)).not.toContain('    at ')
+  })
+
+  it('answers an upgrade with an undecodable query with 400, and goes on', async () => {
+    const socket = new WebSocket(`${origin}${ASR_SOCKET_PATH}?a${'[b]'.repeat(3000)}=1`)
+    const status = await new Promise((resolve) => socket.on('unexpected-response', (_request, response) => resolve(response.statusCode)))
+    expect(status).toBe(400)
+    expect((await speak(signAsrAddress(origin, 11), [])).results).toEqual([{ code: 0, final: 1 }])
   })
 })
 

@@ -6,6 +6,7 @@ import type { FastifyInstance } from 'fastify'
 import type { WebSocket } from 'ws'
 import { ASR_SOCKET_PATH, verifyAsrAddress } from './asr-address'
 import type { Recognizer } from './asr-recognizer'
+import { AUDIO_FULL, type AsrAdmission } from './asr-admission'
 
 /** A recorder frame is about 30 KB; anything much larger is not one. */
 export const MAX_ASR_FRAME_BYTES = 64 * 1024
@@ -19,6 +20,8 @@ export const ASR_SOCKET_LIFETIME_MS = 75_000
 export const CLOSE_BAD_ADDRESS = 4003
 export const CLOSE_TOO_LONG = 4008
 export const CLOSE_TOO_BIG = 1009
+/** Refused for now: the address in use, too many sockets, or the service's audio full. */
+export const CLOSE_TRY_LATER = 1013
 
 export interface AsrResult {
   code: number
@@ -38,7 +41,7 @@ function isEnd(raw: Buffer): boolean {
   }
 }
 
-export function registerAsrSocket(app: FastifyInstance, { recognizer }: { recognizer: Recognizer }): void {
+export function registerAsrSocket(app: FastifyInstance, { recognizer, admission }: { recognizer: Recognizer; admission: AsrAdmission }): void {
   app.get(ASR_SOCKET_PATH, { websocket: true }, (socket: WebSocket, request) => {
     const send = (message: AsrResult) => {
       if (socket.readyState === socket.OPEN) socket.send(JSON.stringify(message))
@@ -50,7 +53,11 @@ export function registerAsrSocket(app: FastifyInstance, { recognizer }: { recogn
       send({ code: 1, msg, final: 1 })
       socket.close(closeCode)
     }
-    if (verifyAsrAddress((request.query ?? {}) as Record<string, unknown>) === undefined) return refuse('语音地址无效或已过期', CLOSE_BAD_ADDRESS)
+    const query = (request.query ?? {}) as Record<string, unknown>
+    const userId = verifyAsrAddress(query)
+    if (userId === undefined) return refuse('语音地址无效或已过期', CLOSE_BAD_ADDRESS)
+    const ticket = admission.admit({ address: String(query.signature), userId, clientAddress: request.ip })
+    if ('refused' in ticket) return refuse(ticket.refused, CLOSE_TRY_LATER)
 
     const frames: Buffer[] = []
     let bytes = 0
@@ -84,6 +91,10 @@ export function registerAsrSocket(app: FastifyInstance, { recognizer }: { recogn
         ended = true
         return refuse('录音数据过大', CLOSE_TOO_BIG)
       }
+      if (!ticket.hold(raw.length)) {
+        ended = true
+        return refuse(AUDIO_FULL, CLOSE_TRY_LATER)
+      }
       if (!recognizer.perFrame) return void frames.push(raw)
       recognise(async () => {
         const text = await recognizer.transcribe(raw)
@@ -93,6 +104,7 @@ export function registerAsrSocket(app: FastifyInstance, { recognizer }: { recogn
     socket.on('close', () => {
       gone = true
       clearTimeout(lifetime)
+      ticket.release()
     })
   })
 }

@@ -41,13 +41,14 @@ async function closeOnService(client: ChatClient) {
 
 const resumeFrame = (token: string, clientId: unknown, received: unknown) => ({
   type: 'resume',
-  data: { token, prompt_id: ROLE, group_id: '', client_id: clientId, received } satisfies Record<keyof ResumeRequest, unknown>,
+  data: { token, prompt_id: ROLE, group_id: '', client_id: clientId, received } satisfies Record<Exclude<keyof ResumeRequest, 'live_only'>, unknown>,
 })
 const ackOf = async (client: ChatClient) => (await client.until((f) => f.type === 'message_ack')).data as MessageAck
 /** The stream frames' texts, the end marker included. */
 const streamOf = (client: ChatClient) => client.frames.filter((f) => f.type === 'message_stream').map((f) => f.msg)
 const exchange = (id: number) =>
   service.db.prepare('SELECT message, reply, client_id FROM chat_exchanges WHERE id = ?').get(id) as { message: string; reply: string; client_id: string }
+const stateOf = (id: number) => (service.db.prepare('SELECT reply_state FROM chat_exchanges WHERE id = ?').get(id) as { reply_state: string }).reply_state
 const exchangesOf = (userId: number) =>
   service.db
     .prepare('SELECT message, reply FROM chat_exchanges WHERE group_id = (SELECT id FROM chat_groups WHERE user_id = ? AND role_id = ?) ORDER BY id')
@@ -103,9 +104,9 @@ describe('acknowledging a chat message', () => {
     await closeOnService(client)
     reply.piece('明月光')
     reply.end()
-    const stored = () => service.db.prepare('SELECT user_id, message, reply FROM assistant_exchanges WHERE id = ?').get(ack.exchange_id)
-    await eventually(() => (stored() as { reply: string }).reply !== '')
-    expect(stored()).toEqual({ user_id: userId, message: '帮我写首诗', reply: '床前明月光' })
+    const stored = () => service.db.prepare('SELECT user_id, message, reply, reply_state FROM assistant_exchanges WHERE id = ?').get(ack.exchange_id)
+    await eventually(() => (stored() as { reply_state: string }).reply_state === 'done')
+    expect(stored()).toEqual({ user_id: userId, message: '帮我写首诗', reply: '床前明月光', reply_state: 'done' })
   })
 
   it('acknowledges a writing request without an exchange, and ends its text with the socket', async () => {
@@ -137,7 +138,7 @@ describe('a reply whose socket went away', () => {
     reply.piece('山里有座庙。')
     reply.end()
     expect(await reply.hungUp).toBe(false)
-    await eventually(() => exchange(exchange_id).reply !== '')
+    await eventually(() => stateOf(exchange_id) === 'done')
     expect(exchange(exchange_id).reply).toBe('从前有座山，山里有座庙。')
   })
 

@@ -120,7 +120,7 @@ describe('the role chat socket', () => {
     },
   )
 
-  it('answers malformed frames with an error frame, ignores pings and unknown types, and keeps working', async () => {
+  it('answers malformed frames with an error frame, a ping with a pong, ignores unknown types, and keeps working', async () => {
     const { token } = newUser(service)
     const client = await roleChat(token, 3)
     client.send('{not json')
@@ -129,8 +129,8 @@ describe('the role chat socket', () => {
     client.send({ type: 'rule', data: { token }, message: 'x'.repeat(17 * 1024) })
     client.send({ type: 'ping', data: { token, prompt_id: 3 } })
     client.send({ type: 'nonsense' })
-    await client.until(() => client.frames.length === 4)
-    expect(client.frames.map((f) => [f.code, f.msg])).toEqual(Array(4).fill([0, '消息格式有误']))
+    await client.until(() => client.frames.length === 5)
+    expect(client.frames.map((f) => [f.code, f.type, f.msg])).toEqual([...Array(4).fill([0, 'error', '消息格式有误']), [1, 'pong', '']])
 
     client.send({ type: 'rule', data: { token, prompt_id: 3, group_id: '' }, message: '' })
     expect(await client.until((f) => f.msg === '消息不能为空')).toMatchObject({ code: 0 })

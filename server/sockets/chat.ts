@@ -1,40 +1,73 @@
 // The chat socket: replies streamed in pieces. The role chat ("rule") keeps one conversation
-// group per user and role, answers one message of it at a time, acknowledges each message once it
-// is stored, and lets a connection that lost part of a reply come back for the rest ("resume").
-// The assistant chat ("chat") stores each question with its answer and hands the earlier ones
-// back on "history"; its end marker names the stored exchange (`msg_id`). The writing assistant
-// ("write") runs one writing tool: the tool's greeting, then texts in the tool's voice at one
-// point each; it keeps nothing.
+// group per user and role and answers one message of it at a time. The assistant chat ("chat")
+// stores each question with its answer and hands the earlier ones back on "history"; its end
+// marker names the stored exchange (`msg_id`). The writing assistant ("write") runs one writing
+// tool: the tool's greeting, then texts in the tool's voice at one point each; it keeps nothing.
+//
+// Unless the service is set to the plain protocol, every connection is told the extensions in its
+// first frame, and then: each chat message is acknowledged once it is stored, a message sent again
+// under a stored name is not stored twice, a connection that lost part of a reply comes back for the
+// rest ("resume"), a ping is answered by a pong, and a reply cut short says so.
 import type { FastifyInstance } from 'fastify'
 import type { WebSocket } from 'ws'
-import { CHAT_SOCKET_PATH, CHAT_TYPES, END_MARKER, type ChatServerFrame, type ChatSocketType } from '../../src/common/chat-protocol'
+import {
+  CHAT_EXTENSIONS,
+  CHAT_SOCKET_PATH,
+  CHAT_TYPES,
+  END_MARKER,
+  type ChatServerFrame,
+  type ChatSocketType,
+} from '../../src/common/chat-protocol'
 import { signMatches } from '../http/sign'
 import { userByToken } from '../data/tokens'
-import { exchangeByClientId, groupIdOf, isEmptyGroup, openGroup, recentLines, storeReply, storeUserMessage } from '../data/conversations'
+import {
+  exchangeByClientId,
+  groupIdOf,
+  isEmptyGroup,
+  markInterruptedReplies,
+  openGroup,
+  recentLines,
+  storeReply,
+  storeUserMessage,
+  type KnownExchange,
+} from '../data/conversations'
 import { findRole, type RoleRow } from '../data/roles'
-import { assistantHistory, findWritingTool, storeAssistantQuestion, storeAssistantReply, type WritingToolRow } from '../data/writing-tools'
+import {
+  assistantExchangeByClientId,
+  assistantHistory,
+  findWritingTool,
+  storeAssistantQuestion,
+  storeAssistantReply,
+  type WritingToolRow,
+} from '../data/writing-tools'
 import { WRITING_COST, refundPoints, spendPoints } from '../data/points'
 import { dateTimeText, nowSeconds } from '../text/times'
-import type { Db } from '../db'
+import type { Db } from '../db/types'
 import type { Settings } from '../settings'
 import type { ChatLine, ReplyEngine, ReplyPersona, ReplyRequest } from '../engines/reply'
 import { parseSpeakingStyle } from '../engines/speaking-style'
 import type { WritingEngine, WritingTool, WritingVoice } from '../engines/writing-reply'
-import type { RepliesInProgress, ReplyFollower, ReplyInProgress, ReplyOptions } from './replies-in-progress'
+import type { RepliesInProgress, ReplyFollower, ReplyInProgress, ReplyOptions, ReplyOutcome } from './replies-in-progress'
 
 export const MAX_FRAME_BYTES = 16 * 1024
 export const MAX_MESSAGE_CHARS = 2000
 export const MAX_CLIENT_ID_CHARS = 64
-/** How long a reply may run, followed or not: one still going then ends as far as it got. */
+/** How long a reply may run, followed or not: one still going then ends as far as it got (cut). */
 export const MAX_REPLY_MS = 5 * 60_000
 /** Three missed pings (sent every 20 s) and the connection is given up. */
 export const IDLE_CLOSE_MS = 65_000
+/** Chat sockets open at once for one login, and for one client address. */
+export const MAX_SOCKETS_PER_USER = 10
+export const MAX_SOCKETS_PER_ADDRESS = 50
+/** Frames a connection may send in one second, pings included; one more and it is closed. */
+export const MAX_FRAMES_PER_SECOND = 10
 const CONTEXT_LINES = 20
 
 export const CLOSE_BAD_REQUEST = 4000
 export const CLOSE_NOT_LOGGED_IN = 4001
 export const CLOSE_BAD_SIGN = 4003
 export const CLOSE_IDLE = 4008
+export const CLOSE_TOO_MANY = 4029
 
 const ASSISTANT: ReplyPersona = {
   name: 'AI助手',
@@ -54,13 +87,14 @@ const frame = (type: ChatServerFrame['type'], msg: string, data?: ChatServerFram
   ...(data ? { data } : {}),
 })
 const errorFrame = (msg: string): ServiceFrame => ({ ...frame('error', msg), code: 0 })
-const endFrame = (exchangeId?: number): ServiceFrame => ({ ...frame('message_stream', END_MARKER), ...(exchangeId ? { msg_id: exchangeId } : {}) })
 
 const ROLE_MISSING = '角色不存在或已下架'
 const MALFORMED = '消息格式有误'
 const BUSY = '正在回复，请稍候'
 const REPLY_FAILED = '回复失败了，请稍后再试'
 const TOOL_MISSING = '工具不存在或已下架'
+const TOO_MANY_SOCKETS = '打开的对话太多了，请关闭一些再试'
+const TOO_FAST = '发送太频繁，请稍后再试'
 export const NO_POINTS = 'Ai积分不足，请先获取积分'
 
 const personaOf = (role: RoleRow): ReplyPersona => ({
@@ -114,9 +148,9 @@ function messageOf(type: ChatSocketType, message: Record<string, unknown>): stri
 const messageOfError = (error: unknown) => (error instanceof Error ? error.message : String(error))
 
 /** Runs the engine for a reply to its end, however many connections follow it (none included). */
-async function generateReply(pieces: (signal: AbortSignal) => AsyncIterable<string>, reply: ReplyInProgress): Promise<'done' | 'failed'> {
-  const cutOff = setTimeout(() => reply.end('done'), MAX_REPLY_MS)
-  let outcome: 'done' | 'failed' = 'done'
+async function generateReply(pieces: (signal: AbortSignal) => AsyncIterable<string>, reply: ReplyInProgress): Promise<ReplyOutcome> {
+  const cutOff = setTimeout(() => reply.end('cut'), MAX_REPLY_MS)
+  let outcome: ReplyOutcome = 'done'
   try {
     for await (const piece of pieces(reply.signal)) {
       if (reply.signal.aborted) break
@@ -145,7 +179,39 @@ export interface ChatSocketDeps {
   replies: RepliesInProgress
 }
 
+/** Counts what is open per key (a login, a client address) against a cap. */
+function openCounter(cap: number) {
+  const open = new Map<string | number, number>()
+  return {
+    /** Counts one more for `key`; false (and nothing counted) when it is at its cap. */
+    take(key: string | number): boolean {
+      const count = open.get(key) ?? 0
+      if (count >= cap) return false
+      open.set(key, count + 1)
+      return true
+    },
+    give(key: string | number): void {
+      const count = (open.get(key) ?? 1) - 1
+      if (count > 0) open.set(key, count)
+      else open.delete(key)
+    },
+  }
+}
+
 export function registerChatSocket(app: FastifyInstance, { db, settings, engine, writer, replies }: ChatSocketDeps): void {
+  const extended = settings.chatProtocol !== 'plain'
+  // Rows still being written were cut by a crash of the service.
+  markInterruptedReplies(db)
+  const byUser = openCounter(MAX_SOCKETS_PER_USER)
+  const byAddress = openCounter(MAX_SOCKETS_PER_ADDRESS)
+  /** The end marker; the assistant chat's names its stored exchange; a reply cut short says so. */
+  const endFrame = (exchangeId?: number, cut = false): ServiceFrame => ({
+    ...frame('message_stream', END_MARKER),
+    ...(exchangeId ? { msg_id: exchangeId } : {}),
+    ...(cut && extended ? { cut: true } : {}),
+  })
+  const announced = <T extends ServiceFrame>(first: T): T => (extended ? { ...first, extensions: [...CHAT_EXTENSIONS] } : first)
+
   app.get(CHAT_SOCKET_PATH, { websocket: true }, (socket: WebSocket, request) => {
     const query = (request.query ?? {}) as Record<string, unknown>
     const send = (message: ServiceFrame) => {
@@ -160,17 +226,28 @@ export function registerChatSocket(app: FastifyInstance, { db, settings, engine,
     const requestedType = text(query.type)
     if (!isChatType(requestedType)) return refuse('会话类型有误', CLOSE_BAD_REQUEST)
     const chatType: ChatSocketType = requestedType
-    const user = userByToken(db, text(query.token))
+    const user = userByToken(db, text(query.token), settings.tokenTtlDays)
     if (!user) return refuse('请先登录', CLOSE_NOT_LOGGED_IN)
     const userId = user.id
+    const address = request.ip
+    if (!byUser.take(userId)) return refuse(TOO_MANY_SOCKETS, CLOSE_TOO_MANY)
+    if (!byAddress.take(address)) {
+      byUser.give(userId)
+      return refuse(TOO_MANY_SOCKETS, CLOSE_TOO_MANY)
+    }
 
     const promptId = text(query.prompt_id)
     const role = chatType === 'rule' && /^\d{1,12}$/.test(promptId) ? findRole(db, Number(promptId), userId) : undefined
-    if (chatType === 'rule' && !role) send(errorFrame(ROLE_MISSING))
     const tool = chatType === 'write' && /^\d{1,12}$/.test(promptId) ? findWritingTool(db, Number(promptId)) : undefined
-    if (chatType === 'write') send(tool ? frame('message_welcome', tool.greeting) : errorFrame(TOOL_MISSING))
+    // The first frame: what the connection is about, with the extensions when they are spoken.
+    if (chatType === 'rule' && !role) send(errorFrame(ROLE_MISSING))
+    if (chatType === 'rule' && role && extended) send(announced(frame('group_id', '', { group_id: String(openGroup(db, userId, role.id)) })))
+    if (chatType === 'write') send(tool ? announced(frame('message_welcome', tool.greeting)) : errorFrame(TOOL_MISSING))
+    if (chatType === 'chat' && extended) send(announced(frame('message_welcome', '')))
 
     let idleTimer = setTimeout(() => socket.close(CLOSE_IDLE), IDLE_CLOSE_MS)
+    let framesThisSecond = 0
+    let secondStarted = Date.now()
     /** What the writing assistant answers one request at a time for: this connection. */
     const connection = {}
     /** The assistant chat answers one question of the user's at a time, on any of their sockets. */
@@ -182,7 +259,7 @@ export function registerChatSocket(app: FastifyInstance, { db, settings, engine,
         piece: (text) => send(frame('message_stream', text)),
         end(outcome) {
           followed.delete(reply)
-          send(outcome === 'done' ? endFrame(chatType === 'chat' ? reply.exchangeId : undefined) : errorFrame(REPLY_FAILED))
+          send(outcome === 'failed' ? errorFrame(REPLY_FAILED) : endFrame(chatType === 'chat' ? reply.exchangeId : undefined, outcome === 'cut'))
         },
       }
       // Asked for the same reply again, this connection gets it once, from where it asked.
@@ -192,16 +269,20 @@ export function registerChatSocket(app: FastifyInstance, { db, settings, engine,
       if (earlier) reply.unfollow(earlier)
     }
 
-    /** Streams an exchange's reply from character `from` on: the rest as it is generated, or as stored. */
-    function replay(exchange: { id: number; reply: string }, groupId: number, from: number) {
-      const live = replies.of(groupKey(groupId))
+    /**
+     * Streams an exchange's reply from character `from` on: the rest as it is generated, or as
+     * stored (`liveOnly`: only while it is generated; the end marker alone otherwise).
+     */
+    function replay(exchange: KnownExchange, key: string, from: number, liveOnly = false) {
+      const live = replies.of(key)
       if (live?.exchangeId === exchange.id) return follow(live, from)
-      const rest = exchange.reply.slice(from)
+      const rest = liveOnly ? '' : exchange.reply.slice(from)
       if (rest) send(frame('message_stream', rest))
-      send(endFrame())
+      // Stored while being written, but no longer generated: it went no further.
+      send(endFrame(chatType === 'chat' ? exchange.id : undefined, !liveOnly && exchange.reply_state !== 'done'))
     }
 
-    function generate(options: ReplyOptions, pieces: (signal: AbortSignal) => AsyncIterable<string>, onOutcome?: (outcome: 'done' | 'failed') => void) {
+    function generate(options: ReplyOptions, pieces: (signal: AbortSignal) => AsyncIterable<string>, onOutcome?: (outcome: ReplyOutcome) => void) {
       const reply = replies.start(options)
       follow(reply, 0)
       generateReply(pieces, reply)
@@ -211,15 +292,24 @@ export function registerChatSocket(app: FastifyInstance, { db, settings, engine,
 
     const replyTo = (request: Omit<ReplyRequest, 'signal'>) => (signal: AbortSignal) => engine.reply({ ...request, signal })
 
-    function onAssistantChat(said: string, ack: (exchangeId: number) => void) {
+    function onAssistantChat(said: string, clientId: string, ack: (exchangeId: number) => void) {
+      // Sent again (its acknowledgement was lost): stored once, its answer streamed again.
+      const known = assistantExchangeByClientId(db, userId, clientId)
+      if (known) {
+        ack(known.id)
+        return replay(known, assistantKey, 0)
+      }
       if (replies.of(assistantKey)) return send(errorFrame(BUSY))
       const history: ChatLine[] = assistantHistory(db, userId, CONTEXT_LINES / 2).flatMap((exchange) => [
         { speaker: 'user' as const, text: exchange.message },
         ...(exchange.response ? [{ speaker: 'role' as const, text: exchange.response }] : []),
       ])
-      const exchangeId = storeAssistantQuestion(db, userId, said)
+      const exchangeId = storeAssistantQuestion(db, userId, said, clientId)
       ack(exchangeId)
-      generate({ key: assistantKey, exchangeId, store: (text) => storeAssistantReply(db, exchangeId, text) }, replyTo({ role: ASSISTANT, history, message: said }))
+      generate(
+        { key: assistantKey, exchangeId, store: (text, state) => storeAssistantReply(db, exchangeId, text, state) },
+        replyTo({ role: ASSISTANT, history, message: said }),
+      )
     }
 
     function onWritingRequest(message: Record<string, unknown>, said: string, ack: (exchangeId: number) => void) {
@@ -254,11 +344,13 @@ export function registerChatSocket(app: FastifyInstance, { db, settings, engine,
       const said = messageOf(chatType, message) || (tool?.title ?? '')
       if (!said) return send(errorFrame('消息不能为空'))
       if ([...said].length > MAX_MESSAGE_CHARS) return send(errorFrame(`消息太长了，请控制在${MAX_MESSAGE_CHARS}字以内`))
-      const clientId = clientIdOf(message.data)
-      if (clientId === undefined) return send(errorFrame(MALFORMED))
-      const ack = (exchangeId: number) => send(frame('message_ack', '', { client_id: clientId, exchange_id: exchangeId }))
+      const named = clientIdOf(message.data)
+      if (named === undefined) return send(errorFrame(MALFORMED))
+      // The plain protocol names no message: a name sent anyway is not taken.
+      const clientId = extended ? named : ''
+      const ack = (exchangeId: number) => extended && send(frame('message_ack', '', { client_id: clientId, exchange_id: exchangeId }))
 
-      if (chatType === 'chat') return onAssistantChat(said, ack)
+      if (chatType === 'chat') return onAssistantChat(said, clientId, ack)
       if (chatType === 'write') return onWritingRequest(message, said, ack)
       if (!role) return send(errorFrame(ROLE_MISSING))
       // The message's group_id is not trusted: the group follows from the login and the role.
@@ -267,13 +359,16 @@ export function registerChatSocket(app: FastifyInstance, { db, settings, engine,
       const known = exchangeByClientId(db, groupId, clientId)
       if (known) {
         ack(known.id)
-        return replay(known, groupId, 0)
+        return replay(known, groupKey(groupId), 0)
       }
       if (replies.of(groupKey(groupId))) return send(errorFrame(BUSY))
-      const history: ChatLine[] = isEmptyGroup(db, groupId) ? [{ speaker: 'role', text: role.greeting }] : recentLines(db, groupId, CONTEXT_LINES)
+      const history: ChatLine[] = isEmptyGroup(db, groupId) ? [{ speaker: 'role', text: role.greeting }] : recentLines(db, groupId, engine.historyLines ?? CONTEXT_LINES)
       const exchangeId = storeUserMessage(db, groupId, said, role.greeting, clientId)
       ack(exchangeId)
-      generate({ key: groupKey(groupId), exchangeId, store: (text) => storeReply(db, exchangeId, text) }, replyTo({ role: personaOf(role), history, message: said }))
+      generate(
+        { key: groupKey(groupId), exchangeId, store: (text, state) => storeReply(db, exchangeId, text, state) },
+        replyTo({ role: personaOf(role), history, message: said }),
+      )
     }
 
     function onResume(data: unknown) {
@@ -285,19 +380,32 @@ export function registerChatSocket(app: FastifyInstance, { db, settings, engine,
       const known = groupId ? exchangeByClientId(db, groupId, clientId) : undefined
       // Nothing to resume (another user's, another role's, or never stored): the reply is over.
       if (!groupId || !known) return send(endFrame())
-      replay(known, groupId, received)
+      replay(known, groupKey(groupId), received, isRecord(data) && data.live_only === true)
     }
 
     function onFrame(message: Record<string, unknown>) {
       if (message.type === 'group') return onGroup()
       if (message.type === 'history' && chatType === 'chat') return send(frame('message_list', '', { message_list: assistantHistory(db, userId) }))
-      if (message.type === 'resume') return onResume(message.data)
+      if (message.type === 'resume' && extended) return onResume(message.data)
+      if (message.type === 'ping' && extended) return send(frame('pong', ''))
       if (message.type === chatType) return onChat(message)
       // "ping" keeps the connection alive; other types are ignored.
     }
 
+    /** False once the connection sent more frames this second than it may. */
+    function withinRate(): boolean {
+      const now = Date.now()
+      if (now - secondStarted >= 1000) {
+        secondStarted = now
+        framesThisSecond = 0
+      }
+      framesThisSecond += 1
+      return framesThisSecond <= MAX_FRAMES_PER_SECOND
+    }
+
     socket.on('message', (raw: Buffer, isBinary: boolean) => {
       if (!replies.accepting) return
+      if (!withinRate()) return refuse(TOO_FAST, CLOSE_TOO_MANY)
       clearTimeout(idleTimer)
       idleTimer = setTimeout(() => socket.close(CLOSE_IDLE), IDLE_CLOSE_MS)
       if (isBinary || raw.length > MAX_FRAME_BYTES) return send(errorFrame(MALFORMED))
@@ -316,7 +424,9 @@ export function registerChatSocket(app: FastifyInstance, { db, settings, engine,
     })
     socket.on('close', () => {
       clearTimeout(idleTimer)
-      // A stored reply goes on without this connection, which may come back for the rest.
+      byUser.give(userId)
+      byAddress.give(address)
+      // A stored reply goes on without this connection for a while, and it may come back for the rest.
       for (const [reply, follower] of followed) reply.unfollow(follower)
       followed.clear()
     })

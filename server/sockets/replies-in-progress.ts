@@ -1,14 +1,26 @@
-// The replies being generated. A stored reply is generated to its end even when nobody follows it
-// any more (a phone drops its socket whenever the screen locks) and the connections that come back
-// follow it from where they left off. A reply that is not stored ends with its last follower. When
-// the service stops, every reply is stored as far as it went.
+// The replies being generated. A stored reply goes on being generated for a while when nobody
+// follows it any more (a phone drops its socket whenever the screen locks), and the connections that
+// come back follow it from where they left off; left alone longer, it ends as far as it got. It is
+// stored as it grows, at most every `STORE_GAP_MS`, so that a crash loses little of it. A reply
+// that is not stored ends with its last follower. When the service stops, every reply is stored as
+// far as it went, marked as cut.
+
+import type { StoredReplyState } from '../data/conversations'
+
+/** How often at most a growing reply is stored. */
+export const STORE_GAP_MS = 500
+/** How long a stored reply goes on being generated with nobody following it. */
+export const UNFOLLOWED_REPLY_MS = 60_000
+
+/** What came of a reply: whole, failed, or cut short (the service stopped, a time bound, nobody followed it). */
+export type ReplyOutcome = 'done' | 'failed' | 'cut'
 
 /** A connection that receives a reply. */
 export interface ReplyFollower {
   /** The reply's text, in order: what was generated before the follower joined in one piece, then each new piece. */
   piece(text: string): void
-  /** The reply is over: whole, or cut short by a failure. Not called when the service stops. */
-  end(outcome: 'done' | 'failed'): void
+  /** The reply is over. Not called when the service stops. */
+  end(outcome: ReplyOutcome): void
 }
 
 export interface ReplyOptions {
@@ -16,8 +28,11 @@ export interface ReplyOptions {
   key: string | object
   /** The stored exchange the reply belongs to. */
   exchangeId?: number
-  /** Receives the text once, when the reply is over and holds more than blanks. */
-  store?: (text: string) => void
+  /**
+   * Receives the text as it grows (state 'writing', at most every `STORE_GAP_MS`, once it holds
+   * more than blanks) and once more when the reply is over.
+   */
+  store?: (text: string, state: StoredReplyState) => void
 }
 
 export class ReplyInProgress {
@@ -25,6 +40,8 @@ export class ReplyInProgress {
   private readonly followers = new Set<ReplyFollower>()
   private text = ''
   private over = false
+  private storedAt = 0
+  private unfollowed: ReturnType<typeof setTimeout> | undefined
 
   constructor(
     private readonly options: ReplyOptions,
@@ -44,37 +61,48 @@ export class ReplyInProgress {
   follow(follower: ReplyFollower, from = 0): void {
     const missed = this.text.slice(from)
     if (missed) follower.piece(missed)
-    if (!this.over) this.followers.add(follower)
+    if (this.over) return
+    this.followers.add(follower)
+    clearTimeout(this.unfollowed)
+    this.unfollowed = undefined
   }
 
   unfollow(follower: ReplyFollower): void {
     this.followers.delete(follower)
-    if (!this.followers.size && !this.options.store) this.close()
+    if (this.followers.size || this.over) return
+    if (!this.options.store) this.close('cut')
+    else this.unfollowed = setTimeout(() => this.close('cut'), UNFOLLOWED_REPLY_MS)
   }
 
   add(piece: string): void {
     if (this.over) return
     this.text += piece
     for (const follower of this.followers) follower.piece(piece)
+    const now = Date.now()
+    if (this.options.store && now - this.storedAt >= STORE_GAP_MS && this.text.trim()) {
+      this.storedAt = now
+      this.options.store(this.text, 'writing')
+    }
   }
 
-  end(outcome: 'done' | 'failed'): void {
-    if (!this.close()) return
+  end(outcome: ReplyOutcome): void {
+    if (!this.close(outcome)) return
     for (const follower of this.followers) follower.end(outcome)
     this.followers.clear()
   }
 
   /** Ends the reply without a word to its followers: the service is stopping. */
   stop(): void {
-    this.close()
+    this.close('cut')
   }
 
-  private close(): boolean {
+  private close(outcome: ReplyOutcome): boolean {
     if (this.over) return false
     this.over = true
+    clearTimeout(this.unfollowed)
     this.controller.abort()
     try {
-      if (this.text.trim()) this.options.store?.(this.text)
+      this.options.store?.(this.text.trim() ? this.text : '', outcome === 'done' ? 'done' : 'cut')
     } finally {
       this.onOver()
     }

@@ -17,12 +17,21 @@ export async function eventually(check: () => boolean, timeoutMs = 5000): Promis
 
 export class ChatClient {
   readonly frames: ChatServerFrame[] = []
+  /**
+   * The extensions the service announced in its first frame. A first frame that is only the
+   * announcement (the role chat's unasked group frame, the assistant chat's empty greeting) is kept
+   * here and not among `frames`.
+   */
+  announced: string[] | undefined
   readonly closed: Promise<number>
   private waiters: Array<() => void> = []
 
   constructor(readonly ws: WebSocket) {
     ws.on('message', (data) => {
-      this.frames.push(JSON.parse(String(data)))
+      const frame = JSON.parse(String(data)) as ChatServerFrame
+      const first = this.announced === undefined && this.frames.length === 0
+      if (first && frame.extensions) this.announced = frame.extensions
+      if (!(first && frame.extensions && (frame.type === 'group_id' || frame.msg === ''))) this.frames.push(frame)
       this.waiters.forEach((wake) => wake())
     })
     this.closed = new Promise((resolve) => ws.on('close', (code) => resolve(code)))

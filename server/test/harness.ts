@@ -5,9 +5,10 @@ import { join } from 'node:path'
 import { Writable } from 'node:stream'
 import type { FastifyInstance } from 'fastify'
 import { buildApp } from '../app'
-import { openDatabase, type Db } from '../db'
+import { openDatabase } from '../db'
+import type { Db } from '../db/types'
 import { issueToken } from '../data/tokens'
-import type { Settings } from '../settings'
+import { chatProtocolOf, type Settings } from '../settings'
 import { API_PREFIX, findEntry, httpMethod, sendsJson, type ApiKey, type Envelope } from '../../src/common/api'
 import { encodeForm } from '../../src/common/form-codec'
 
@@ -40,6 +41,7 @@ export async function startTestService(env: Record<string, string> = {}): Promis
     sign: TEST_SIGN,
     uploadDir: join(dir, 'uploads'),
     isTest: true,
+    chatProtocol: chatProtocolOf(env.VORELO_CHAT_PROTOCOL),
     env: { NODE_ENV: 'test', ...env },
   }
   const db = openDatabase(':memory:')

@@ -79,6 +79,8 @@ export function memoryBankForPages(bank: MemoryTexts): MemoryTexts {
 /** What the role is, in a few words: "热情、活泼、有创造力的竞选者". */
 export const roleDescription = (type: PersonalityType) => `${type.type_name.join('、')}的${type.name}`
 
+const MEMORIES_HEADING = '你记得这些关于自己的事：'
+
 /** The persona the reply engines read: who the role is, its personality, and what it remembers. */
 export function personaText(role: { sex: '男' | '女'; birthday: string; type: PersonalityType; memory: MemoryTexts }): string {
   const memories = Object.entries(role.memory)
@@ -87,8 +89,23 @@ export function personaText(role: { sex: '男' | '女'; birthday: string; type: 
   return [
     `性别：${role.sex}。${role.birthday ? `生日：${role.birthday}。` : ''}`,
     `性格：${role.type.abbreviation}（${role.type.name}），${role.type.type_name.join('、')}。${role.type.volume}`,
-    memories.length ? `你记得这些关于自己的事：\n${memories.join('\n')}` : '',
+    memories.length ? `${MEMORIES_HEADING}\n${memories.join('\n')}` : '',
   ]
     .filter(Boolean)
     .join('\n')
+}
+
+/** What a persona text made by `personaText` remembers, topic by topic; none for any other text. */
+export function memoriesOfPersona(persona: string): Array<{ topic: string; text: string }> {
+  const start = persona.indexOf(MEMORIES_HEADING)
+  if (start === -1) return []
+  return [...persona.slice(start + MEMORIES_HEADING.length).matchAll(/【([^】]+)】([^【]*)/g)]
+    .map(([, topic, text]) => ({ topic, text: text.trim() }))
+    .filter((memory) => memory.text)
+}
+
+/** The names of the personality type a persona text made by `personaText` states ("ENFP", "竞选者"). */
+export function typeLabelsOfPersona(persona: string): string[] {
+  const stated = /性格：([^（\n]+)（([^）\n]+)）/.exec(persona)
+  return stated ? [stated[1].trim(), stated[2].trim()] : []
 }

@@ -61,6 +61,7 @@ export const catalog = {
     getWxMobile: { url: 'user/getWxPhone', method: 'POST', description: "WeChat phone number" },
     userSign: { url: 'user/userSign', method: 'POST', description: "daily sign-in" },
     checkSign: { url: 'user/checkSign', method: 'POST', description: "sign-in state of today" },
+    logout: { url: 'user/logout', method: 'POST', description: "end this login: its token stops working (an extension of the local service)" },
   },
   user: {
     info: { url: 'user/index', method: 'GET', description: "the user's profile" },

@@ -13,15 +13,35 @@ export const END_MARKER = 'data: [DONE]'
 
 /**
  * Server types of the chat socket; frames of any other type are to be ignored (so clients that
- * know only the first four keep working when the service sends "message_ack").
+ * know only the first four keep working when the service sends "message_ack" or "pong").
  */
-export type ChatServerType = 'group_id' | 'message_welcome' | 'message_list' | 'message_stream' | 'message_ack'
+export type ChatServerType = 'group_id' | 'message_welcome' | 'message_list' | 'message_stream' | 'message_ack' | 'pong'
+
+/**
+ * What a service may add to the plain protocol. It says which it speaks in `extensions`, a member
+ * of the first frame it sends on every connection: the role chat's "group_id" frame (sent unasked
+ * right after the open, with the same group the group message gives), the writing assistant's
+ * greeting, and for the assistant chat a "message_welcome" with an empty `msg` (that chat ignores
+ * greetings). A client that has not seen the member on a connection speaks the plain protocol on
+ * it: no `client_id`, no acknowledgement awaited, no "resume", no pong awaited.
+ *
+ * - "ack": every chat message is answered by "message_ack"; `client_id` names a message, and one
+ *   sent again under a stored name is not stored twice.
+ * - "resume": the "resume" message (below).
+ * - "pong": a ping is answered by a "pong" frame.
+ * - "cut": a reply that a stop or crash of the service cut short says so: `cut: true` on its end
+ *   marker and on its history items.
+ */
+export const CHAT_EXTENSIONS = ['ack', 'resume', 'pong', 'cut'] as const
+export type ChatExtension = (typeof CHAT_EXTENSIONS)[number]
 
 /** One earlier exchange of the assistant chat's "message_list" frame. */
 export interface ChatListItem {
   id: number | string
   message: string
   response: string
+  /** The answer was cut short (extension "cut"). */
+  cut?: boolean
 }
 
 /**
@@ -37,6 +57,10 @@ export interface ChatServerFrame {
   time: string
   /** "group_id": the group id as text; "message_list": earlier exchanges, oldest first; "message_ack": see below. */
   data?: { group_id: string } | { message_list: ChatListItem[] } | MessageAck
+  /** On the first frame of a connection: the extensions the service speaks (see `CHAT_EXTENSIONS`). */
+  extensions?: ChatExtension[]
+  /** On an end marker: the reply was cut short, it is not whole (extension "cut"). */
+  cut?: boolean
 }
 
 /**
@@ -67,7 +91,7 @@ export interface ChatMessageIdentity {
  * `data` of "resume", sent on a new connection for a reply that was cut off: the service streams the
  * reply from character `received` on (UTF-16 units, as the client counted its pieces), then the
  * pieces still to come, then the end marker — or the end marker alone when it knows no such reply.
- * The reply is generated to its end even while no connection is open.
+ * A reply goes on being generated for a while when no connection follows it.
  */
 export interface ResumeRequest {
   token: string
@@ -75,6 +99,11 @@ export interface ResumeRequest {
   group_id: string
   client_id: string
   received: number
+  /**
+   * Only a reply still being generated: one that is over is answered by the end marker alone. A
+   * reloaded page asks so, since its history already shows a reply that is over.
+   */
+  live_only?: boolean
 }
 
 /** A frame of the app; members in the order the service expects them. */

@@ -6,10 +6,13 @@ import {
   ACK_TIMEOUT_MS,
   chatSocketState,
   createChatSocket,
+  LATE_RECONNECT_PAUSE_MS,
   OPEN_TIMEOUT_MS,
   parseServerFrame,
   PING_INTERVAL_MS,
   reconnectPause,
+  socketAddressOrNone,
+  STALL_TIMEOUT_MS,
   type ChatSocketEvents,
 } from './chat-socket'
 
@@ -34,6 +37,17 @@ function setup(type: ChatSocketType = 'rule', { events = {} as ChatSocketEvents,
 
 const piece = (msg: string) => ({ code: 1, type: 'message_stream', msg, time: '2024-05-01 10:20:00' })
 const ack = (clientId: string, exchangeId = 5) => ({ code: 1, type: 'message_ack', msg: '', data: { client_id: clientId, exchange_id: exchangeId } })
+const EXTENSIONS = ['ack', 'resume', 'pong', 'cut']
+/** The first frame of a service that speaks the extensions, as each client gets it. */
+function announce(socket: FakeSocket, type: ChatSocketType = 'rule', groupId = 'g-1') {
+  socket.receive(
+    type === 'rule'
+      ? { code: 1, type: 'group_id', msg: '', data: { group_id: groupId }, extensions: EXTENSIONS }
+      : { code: 1, type: 'message_welcome', msg: '', extensions: EXTENSIONS },
+  )
+}
+const clientIds = (socket: FakeSocket, type: ChatSocketType = 'rule') =>
+  socket.frames.filter((f) => f.type === type).map((f) => (f.data as { client_id?: string }).client_id)
 
 beforeEach(() => void vi.useFakeTimers())
 afterEach(() => void vi.useRealTimers())
@@ -164,7 +178,10 @@ describe('ping and sendMessage', () => {
 })
 
 describe('group id (role chat)', () => {
-  it('is kept across reconnections, carried by every chat message, and the group message is not sent again', () => {
+  it.each([
+    ['a plain service', false],
+    ['a service that announced its extensions', true],
+  ])('%s: is kept across reconnections, carried by every chat message, and the group message is not sent again', (_case, extended) => {
     const { fake, state, client } = setup()
     client.initSocketServe()
     fake.socket!.open()
@@ -175,10 +192,11 @@ describe('group id (role chat)', () => {
     const second = fake.socket!
     expect(fake.sockets).toHaveLength(2)
     second.open()
+    if (extended) announce(second, 'rule', 'g-42')
     const { clientId } = client.sendChat('还在吗', { mode: 'm1' })
-    expect(second.frames).toEqual([
-      { type: 'rule', data: { token: 'tok', prompt_id: 7, group_id: 'g-42', client_id: clientId }, message: '还在吗', mode: 'm1' },
-    ])
+    // Only a service that announced "ack" gets the message's name.
+    const named = extended ? { client_id: clientId } : {}
+    expect(second.frames).toEqual([{ type: 'rule', data: { token: 'tok', prompt_id: 7, group_id: 'g-42', ...named }, message: '还在吗', mode: 'm1' }])
   })
 
   it('sends group_id "" before one arrived', () => {
@@ -190,10 +208,13 @@ describe('group id (role chat)', () => {
   })
 })
 
-/** Fails each new socket as it comes, for a minute of quiet; gives how long each attempt came after the loss before it. */
+/**
+ * Fails each new socket as it comes, until 20 s pass without one (longer than any pause of the five
+ * attempts, shorter than the pause of the later ones); gives how long each attempt came after the loss before it.
+ */
 function failEveryAttempt(fake: ReturnType<typeof setup>['fake']) {
   const pauses: number[] = []
-  for (let waited = 0; waited < 60_000; ) {
+  for (let waited = 0; waited < 20_000; ) {
     const count = fake.sockets.length
     vi.advanceTimersByTime(100)
     waited += 100
@@ -264,7 +285,31 @@ describe('reconnection', () => {
     expect(fake.loading.visible).toBe(false)
   })
 
-  it('assistant chat: reconnects on close while logged in, not on error, and asks no history on a reconnection', () => {
+  it.each(['chat', 'rule', 'write'] as const)(
+    '%s: five failed attempts in a row, each an error and then a close, are five attempts and then the reconnect link',
+    (type) => {
+      const lost = vi.fn()
+      const { fake, state, client } = setup(type, { events: { lost } })
+      client.initSocketServe()
+      fake.socket!.open()
+      fake.socket!.closeFromServer()
+      for (let attempt = 1; attempt <= 5; attempt++) {
+        vi.advanceTimersByTime(reconnectPause(attempt - 1))
+        expect(fake.sockets).toHaveLength(attempt + 1)
+        // A browser reports a failed attempt as an error followed by a close.
+        fake.socket!.fail()
+        fake.socket!.closeFromServer()
+        expect(state.relinkCount).toBe(attempt)
+      }
+      vi.advanceTimersByTime(60_000)
+      expect(fake.sockets).toHaveLength(6)
+      expect(state).toMatchObject({ relink: true, relinkCount: 5, loading: true })
+      expect(lost).toHaveBeenCalledTimes(6)
+      expect(lost).toHaveBeenLastCalledWith(expect.objectContaining({ retrying: false }))
+    },
+  )
+
+  it('assistant chat: shows no indicator on automatic attempts, asks no history on a reconnection, and none once logged out', () => {
     const { fake, state, client } = setup('chat')
     client.initSocketServe()
     fake.socket!.open()
@@ -274,14 +319,10 @@ describe('reconnection', () => {
     expect(fake.loading.titles).toEqual([])
     fake.socket!.open()
     expect(fake.socket!.frames).toEqual([])
-    fake.socket!.fail()
-    vi.advanceTimersByTime(60_000)
-    expect(fake.sockets).toHaveLength(2)
     fake.store.user.logout()
-    client.initSocketServe(2)
     fake.socket!.closeFromServer()
     vi.advanceTimersByTime(60_000)
-    expect(fake.sockets).toHaveLength(3)
+    expect(fake.sockets).toHaveLength(2)
     expect(state.relink).toBe(true)
   })
 
@@ -361,13 +402,14 @@ describe('reconnect (the page is in view again, or the network is back)', () => 
   })
 })
 
-describe('acknowledgement of chat messages', () => {
+describe('acknowledgement of chat messages (a service that announced its extensions)', () => {
   function openChat(type: ChatSocketType = 'rule') {
     const acked = vi.fn()
     const unacknowledged = vi.fn()
     const setupped = setup(type, { events: { acked, unacknowledged } })
     setupped.client.initSocketServe()
     setupped.fake.socket!.open()
+    announce(setupped.fake.socket!, type)
     return { ...setupped, acked, unacknowledged }
   }
 
@@ -379,44 +421,59 @@ describe('acknowledgement of chat messages', () => {
     const second = client.sendChat('二')
     expect(first.sent && second.sent).toBe(true)
     expect(second.clientId).not.toBe(first.clientId)
-    expect(fake.socket!.frames.filter((f) => f.type === 'rule').map((f) => (f.data as { client_id: string }).client_id)).toEqual([first.clientId, second.clientId])
+    expect(clientIds(fake.socket!)).toEqual([first.clientId, second.clientId])
     expect(acked).toHaveBeenCalledWith({ client_id: first.clientId, exchange_id: 5 })
-    vi.advanceTimersByTime(ACK_TIMEOUT_MS * 2)
-    expect(unacknowledged.mock.calls).toEqual([[second.clientId]])
+    expect(unacknowledged).not.toHaveBeenCalled()
   })
 
-  it('without an acknowledgement for 10000 ms the message is given up and sending is free again', () => {
+  it('without an acknowledgement for 10000 ms the connection is given up, and the message goes out again by itself under its name', () => {
     const { fake, state, client, unacknowledged } = openChat()
     const { clientId } = client.sendChat('在吗')
+    const first = fake.socket!
     vi.advanceTimersByTime(ACK_TIMEOUT_MS - 1)
-    expect(unacknowledged).not.toHaveBeenCalled()
-    expect(state.loading).toBe(true)
+    expect(first.closedByClient).toBe(false)
     vi.advanceTimersByTime(1)
-    expect(unacknowledged).toHaveBeenCalledWith(clientId)
-    expect(state.loading).toBe(false)
-    // Sent again under the same name: the service stores it once.
-    client.sendChat('在吗', { clientId })
-    expect(fake.socket!.frames.filter((f) => f.type === 'rule').map((f) => (f.data as { client_id: string }).client_id)).toEqual([clientId, clientId])
-  })
-
-  it('a time-out does not lift the block of an error frame', () => {
-    const { fake, state, client } = openChat()
-    client.sendChat('在吗')
-    fake.socket!.receive({ code: 0, msg: '正在回复，请稍候' })
-    vi.advanceTimersByTime(ACK_TIMEOUT_MS)
+    expect(first.closedByClient).toBe(true)
     expect(state.loading).toBe(true)
+    vi.advanceTimersByTime(reconnectPause(0))
+    fake.socket!.open()
+    // Nothing goes out before the service has said it would know the name.
+    expect(clientIds(fake.socket!)).toEqual([])
+    announce(fake.socket!)
+    expect(clientIds(fake.socket!)).toEqual([clientId])
+    expect(state.loading).toBe(true)
+    fake.socket!.receive(ack(clientId))
+    fake.socket!.receive(piece('在'))
+    fake.socket!.receive(piece(END_MARKER))
+    expect(state.loading).toBe(false)
+    expect(unacknowledged).not.toHaveBeenCalled()
   })
 
-  it.each([
-    ['broken', (socket: FakeSocket) => socket.closeFromServer()],
-    ['closed by the page', (_socket: FakeSocket, client: ReturnType<typeof setup>['client']) => client.close()],
-  ])('a message waiting when the connection is %s is given up at once, and only once', (_case, loseIt) => {
+  it('a message still unacknowledged when the reconnect link shows is reported once', () => {
     const { fake, client, unacknowledged } = openChat()
     const { clientId } = client.sendChat('在吗')
-    loseIt(fake.socket!, client)
+    fake.socket!.closeFromServer()
+    expect(unacknowledged).not.toHaveBeenCalled()
+    failEveryAttempt(fake)
+    expect(unacknowledged.mock.calls).toEqual([[clientId]])
+  })
+
+  it('closed by the page, a waiting message is given up at once, and only once', () => {
+    const { client, unacknowledged } = openChat()
+    const { clientId } = client.sendChat('在吗')
+    client.close()
+    vi.advanceTimersByTime(ACK_TIMEOUT_MS * 2)
+    expect(unacknowledged.mock.calls).toEqual([[clientId]])
+  })
+
+  it('an error frame gives up the waiting message and keeps sending blocked', () => {
+    const { fake, state, client, unacknowledged } = openChat()
+    const { clientId } = client.sendChat('在吗')
+    fake.socket!.receive({ code: 0, msg: '正在回复，请稍候' })
     expect(unacknowledged.mock.calls).toEqual([[clientId]])
     vi.advanceTimersByTime(ACK_TIMEOUT_MS * 2)
-    expect(unacknowledged).toHaveBeenCalledTimes(1)
+    expect(state.loading).toBe(true)
+    expect(fake.sockets).toHaveLength(1)
   })
 
   it('a message the closed socket dropped is reported as not sent', () => {
@@ -426,25 +483,156 @@ describe('acknowledgement of chat messages', () => {
   })
 })
 
-describe('a reply cut off by a lost connection (role chat)', () => {
+describe('a plain service (no extensions announced)', () => {
+  function openPlain(type: ChatSocketType = 'rule') {
+    const acked = vi.fn()
+    const unacknowledged = vi.fn()
+    const setupped = setup(type, { events: { acked, unacknowledged } })
+    setupped.client.initSocketServe()
+    setupped.fake.socket!.open()
+    return { ...setupped, acked, unacknowledged }
+  }
+
+  it.each(['rule', 'chat', 'write'] as const)('%s: no name is sent, sending stays blocked however long the reply takes, and the end marker frees it', (type) => {
+    const { fake, state, client, unacknowledged } = openPlain(type)
+    client.sendChat('你好', { mode: 'm1' })
+    expect(fake.socket!.frames.at(-1)!.data).not.toHaveProperty('client_id')
+    vi.advanceTimersByTime(ACK_TIMEOUT_MS + STALL_TIMEOUT_MS)
+    fake.socket!.receive(piece('你'))
+    vi.advanceTimersByTime(STALL_TIMEOUT_MS * 3)
+    expect(state.loading).toBe(true)
+    expect(fake.sockets).toHaveLength(1)
+    fake.socket!.receive(piece(END_MARKER))
+    expect(state.loading).toBe(false)
+    expect(unacknowledged).not.toHaveBeenCalled()
+  })
+
+  it.each([
+    ['its first piece', [piece('你')]],
+    ['the end marker alone', [piece(END_MARKER)]],
+  ])('a message counts as arrived with %s, once', (_case, frames) => {
+    const { fake, client, acked } = openPlain()
+    const { clientId } = client.sendChat('你好')
+    expect(acked).not.toHaveBeenCalled()
+    for (const frame of frames) fake.socket!.receive(frame)
+    fake.socket!.receive(piece('好'))
+    expect(acked.mock.calls).toEqual([[{ client_id: clientId, exchange_id: 0 }]])
+  })
+
+  it('a reconnection sends no resume and no message again, and marks nothing failed', () => {
+    const { fake, state, client, unacknowledged } = openPlain()
+    fake.socket!.receive({ code: 1, type: 'group_id', data: { group_id: 'g-1' } })
+    client.sendChat('讲个故事')
+    fake.socket!.receive(piece('从前'))
+    fake.socket!.closeFromServer()
+    vi.advanceTimersByTime(reconnectPause(0))
+    fake.socket!.open()
+    expect(fake.socket!.frames).toEqual([])
+    expect(state.loading).toBe(false)
+    expect(unacknowledged).not.toHaveBeenCalled()
+  })
+
+  it('a ping waits for no answer', () => {
+    const { fake } = openPlain()
+    vi.advanceTimersByTime(PING_INTERVAL_MS + STALL_TIMEOUT_MS * 2)
+    expect(fake.sockets).toHaveLength(1)
+    expect(fake.socket!.closedByClient).toBe(false)
+  })
+
+  it('tries no more after the five attempts', () => {
+    const { fake } = openPlain()
+    fake.socket!.closeFromServer()
+    failEveryAttempt(fake)
+    vi.advanceTimersByTime(LATE_RECONNECT_PAUSE_MS * 4)
+    expect(fake.sockets).toHaveLength(6)
+  })
+})
+
+describe('a stalled connection (a service that announced its extensions)', () => {
   function replying() {
     const setupped = setup()
     const { fake, client } = setupped
     client.initSocketServe()
     fake.socket!.open()
-    fake.socket!.receive({ code: 1, type: 'group_id', data: { group_id: 'g-1' } })
+    announce(fake.socket!)
     const { clientId } = client.sendChat('讲个故事')
     fake.socket!.receive(ack(clientId))
     return { ...setupped, clientId }
   }
 
-  it('is asked for again on the next socket from what came, counted in UTF-16 units, once', () => {
+  it('nothing for 15000 ms in the middle of a reply: given up, and the new connection asks for the rest', () => {
+    const { fake, state, clientId } = replying()
+    const first = fake.socket!
+    vi.advanceTimersByTime(STALL_TIMEOUT_MS - 1000)
+    first.receive(piece('从前'))
+    vi.advanceTimersByTime(STALL_TIMEOUT_MS - 1)
+    expect(first.closedByClient).toBe(false)
+    vi.advanceTimersByTime(1)
+    expect(first.closedByClient).toBe(true)
+    expect(state.connection).toBe('connecting')
+    vi.advanceTimersByTime(reconnectPause(0))
+    fake.socket!.open()
+    announce(fake.socket!)
+    expect(fake.socket!.frames).toEqual([{ type: 'resume', data: { token: 'tok', prompt_id: 7, group_id: 'g-1', client_id: clientId, received: 2 } }])
+  })
+
+  it('a ping unanswered for 15000 ms gives the connection up; one answered keeps it', () => {
+    const { fake, client } = setup()
+    client.initSocketServe()
+    fake.socket!.open()
+    announce(fake.socket!)
+    vi.advanceTimersByTime(PING_INTERVAL_MS)
+    fake.socket!.receive({ code: 1, type: 'pong', msg: '' })
+    vi.advanceTimersByTime(PING_INTERVAL_MS - 1)
+    expect(fake.socket!.closedByClient).toBe(false)
+    vi.advanceTimersByTime(1 + STALL_TIMEOUT_MS)
+    expect(fake.socket!.closedByClient).toBe(true)
+    expect(fake.sockets).toHaveLength(1)
+    vi.advanceTimersByTime(reconnectPause(0))
+    expect(fake.sockets).toHaveLength(2)
+  })
+
+  it('after the five attempts and the link, goes on trying by itself every 30000 ms, the link standing until one opens', () => {
+    const { fake, state } = replying()
+    fake.socket!.closeFromServer()
+    failEveryAttempt(fake)
+    expect(state.relink).toBe(true)
+    const count = fake.sockets.length
+    vi.advanceTimersByTime(LATE_RECONNECT_PAUSE_MS)
+    expect(fake.sockets).toHaveLength(count + 1)
+    expect(state.relink).toBe(true)
+    fake.socket!.fail()
+    fake.socket!.closeFromServer()
+    vi.advanceTimersByTime(LATE_RECONNECT_PAUSE_MS)
+    expect(fake.sockets).toHaveLength(count + 2)
+    fake.socket!.open()
+    expect(state).toMatchObject({ relink: false, socketOpen: true })
+    announce(fake.socket!)
+    expect(fake.socket!.frames.map((f) => f.type)).toEqual(['resume'])
+  })
+})
+
+describe('a reply cut off by a lost connection (role chat, a service that announced its extensions)', () => {
+  function replying() {
+    const setupped = setup()
+    const { fake, client } = setupped
+    client.initSocketServe()
+    fake.socket!.open()
+    announce(fake.socket!)
+    const { clientId } = client.sendChat('讲个故事')
+    fake.socket!.receive(ack(clientId))
+    return { ...setupped, clientId }
+  }
+
+  it('is asked for again on the next socket, once it announced itself, from what came, counted in UTF-16 units, once', () => {
     const { fake, state, client, clientId } = replying()
     fake.socket!.receive(piece('从前😀'))
     fake.socket!.receive(piece('有座山'))
     fake.socket!.closeFromServer()
     vi.advanceTimersByTime(reconnectPause(0))
     fake.socket!.open()
+    expect(fake.socket!.frames).toEqual([])
+    announce(fake.socket!)
     expect(fake.socket!.frames).toEqual([{ type: 'resume', data: { token: 'tok', prompt_id: 7, group_id: 'g-1', client_id: clientId, received: 7 } }])
     // The rest comes first: nothing else is sent meanwhile.
     expect(state.loading).toBe(true)
@@ -454,6 +642,7 @@ describe('a reply cut off by a lost connection (role chat)', () => {
     fake.socket!.closeFromServer()
     client.reconnect()
     fake.socket!.open()
+    announce(fake.socket!)
     expect(fake.socket!.frames).toEqual([])
   })
 
@@ -465,6 +654,7 @@ describe('a reply cut off by a lost connection (role chat)', () => {
     client.close()
     client.reconnect()
     fake.socket!.open()
+    announce(fake.socket!)
     expect(fake.socket!.frames).toMatchObject([{ type: 'resume', data: { client_id: clientId, received: 1 } }])
   })
 
@@ -473,31 +663,98 @@ describe('a reply cut off by a lost connection (role chat)', () => {
     client.close()
     client.reconnect()
     fake.socket!.open()
+    announce(fake.socket!)
     expect(fake.socket!.frames).toMatchObject([{ type: 'resume', data: { client_id: clientId, received: 0 } }])
   })
 
-  it.each([
-    ['an ordinary connection (a new conversation)', (client: ReturnType<typeof setup>['client'], fake: ReturnType<typeof setup>['fake']) => (fake.socket!.closeFromServer(), client.initSocketServe())],
-    ['an error frame (the reply failed)', (client: ReturnType<typeof setup>['client'], fake: ReturnType<typeof setup>['fake']) => (fake.socket!.receive({ code: 0, msg: '回复失败了，请稍后再试' }), client.close(), client.reconnect())],
-  ])('is forgotten after %s', (_case, then) => {
+  it('is not asked for from a service that no longer announces the extensions', () => {
+    const { fake, client } = replying()
+    client.close()
+    client.reconnect()
+    fake.socket!.open()
+    fake.socket!.receive({ code: 1, type: 'group_id', data: { group_id: 'g-1' } })
+    expect(fake.socket!.frames).toEqual([])
+  })
+
+  it('is forgotten after an error frame (the reply failed)', () => {
     const { fake, client } = replying()
     fake.socket!.receive(piece('从前'))
-    then(client, fake)
+    fake.socket!.receive({ code: 0, msg: '回复失败了，请稍后再试' })
+    client.close()
+    client.reconnect()
     fake.socket!.open()
+    announce(fake.socket!)
     expect(fake.socket!.frames.filter((f) => f.type === 'resume')).toEqual([])
   })
 
-  it.each(['chat', 'write'] as const)('%s: never asked for (those chats store nothing)', (type) => {
+  it('after an ordinary connection (the page shows the conversation anew) is asked for from its start, only while still being written', () => {
+    const { fake, client, clientId } = replying()
+    fake.socket!.receive(piece('从前'))
+    fake.socket!.closeFromServer()
+    client.initSocketServe()
+    fake.socket!.open()
+    announce(fake.socket!)
+    expect(fake.socket!.frames.filter((f) => f.type === 'resume')).toMatchObject([{ data: { client_id: clientId, received: 0, live_only: true } }])
+  })
+
+  it.each(['chat', 'write'] as const)('%s: never asked for (those chats store nothing to resume)', (type) => {
     const { fake, client } = setup(type)
     client.initSocketServe()
     fake.socket!.open()
+    announce(fake.socket!, type)
     const { clientId } = client.sendChat('你好')
     fake.socket!.receive(ack(clientId, 0))
     fake.socket!.receive(piece('你'))
     client.close()
     client.initSocketServe(2)
     fake.socket!.open()
+    announce(fake.socket!, type)
     expect(fake.socket!.frames.filter((f) => f.type === 'resume')).toEqual([])
+  })
+})
+
+describe('a reload of the page while a reply streams (role chat)', () => {
+  it('the reloaded page asks for the reply it waited for, while it is still being written, and forgets it at its end', () => {
+    const { fake, client, clientId } = (() => {
+      const s = setup()
+      s.client.initSocketServe()
+      s.fake.socket!.open()
+      announce(s.fake.socket!)
+      const sent = s.client.sendChat('讲个故事')
+      s.fake.socket!.receive(ack(sent.clientId))
+      s.fake.socket!.receive(piece('从前'))
+      return { ...s, clientId: sent.clientId }
+    })()
+    client.close()
+    // The same tab's session, a new page.
+    const reloaded = createChatSocket({ ctx: fake.ctx, type: 'rule', state: chatSocketState(), promptId: () => 7, events: {} })
+    reloaded.initSocketServe()
+    fake.socket!.open()
+    announce(fake.socket!)
+    expect(fake.socket!.frames.filter((f) => f.type === 'resume')).toEqual([
+      { type: 'resume', data: { token: 'tok', prompt_id: 7, group_id: 'g-1', client_id: clientId, received: 0, live_only: true } },
+    ])
+    fake.socket!.receive(piece('从前有座山'))
+    fake.socket!.receive(piece(END_MARKER))
+    reloaded.close()
+    const again = createChatSocket({ ctx: fake.ctx, type: 'rule', state: chatSocketState(), promptId: () => 7, events: {} })
+    again.initSocketServe()
+    fake.socket!.open()
+    announce(fake.socket!)
+    expect(fake.socket!.frames.filter((f) => f.type === 'resume')).toEqual([])
+  })
+
+  it('another role of the same session asks for nothing', () => {
+    const s = setup()
+    s.client.initSocketServe()
+    s.fake.socket!.open()
+    announce(s.fake.socket!)
+    s.fake.socket!.receive(ack(s.client.sendChat('讲个故事').clientId))
+    const other = createChatSocket({ ctx: s.fake.ctx, type: 'rule', state: chatSocketState(), promptId: () => 8, events: {} })
+    other.initSocketServe()
+    s.fake.socket!.open()
+    announce(s.fake.socket!)
+    expect(s.fake.socket!.frames.filter((f) => f.type === 'resume')).toEqual([])
   })
 })
 
@@ -576,6 +833,19 @@ describe('frames of the service are checked', () => {
     ['an acknowledgement with a numeric client id', '{"code":1,"type":"message_ack","data":{"client_id":1,"exchange_id":3}}', null],
     ['an error of any type', '{"code":0,"type":"message_stream","msg":"坏了"}', { code: 0, type: 'error', msg: '坏了', time: '' }],
     [
+      'an announcement, unknown names left out',
+      '{"code":1,"type":"message_welcome","msg":"","extensions":["ack","teleport","cut"]}',
+      { code: 1, type: 'message_welcome', msg: '', time: '', extensions: ['ack', 'cut'] },
+    ],
+    ['an announcement that is no list', '{"code":1,"type":"message_welcome","msg":"","extensions":"ack"}', { code: 1, type: 'message_welcome', msg: '', time: '' }],
+    ['the end of a cut reply', '{"code":1,"type":"message_stream","msg":"data: [DONE]","cut":true}', { code: 1, type: 'message_stream', msg: END_MARKER, time: '', cut: true }],
+    ['a piece that claims to be cut', '{"code":1,"type":"message_stream","msg":"x","cut":true}', { code: 1, type: 'message_stream', msg: 'x', time: '' }],
+    [
+      'a list with a cut answer',
+      '{"code":1,"type":"message_list","data":{"message_list":[{"id":1,"message":"a","response":"b","cut":1}]}}',
+      { code: 1, type: 'message_list', msg: '', time: '', data: { message_list: [{ id: 1, message: 'a', response: 'b', cut: true }] } },
+    ],
+    [
       'a list with broken items',
       '{"code":1,"type":"message_list","data":{"message_list":[{"id":1,"message":"a","response":2},null,{"message":"no id"}]}}',
       { code: 1, type: 'message_list', msg: '', time: '', data: { message_list: [{ id: 1, message: 'a', response: '' }] } },
@@ -593,5 +863,19 @@ describe('frames of the service are checked', () => {
     fake.socket!.receive({ code: 1, type: 'group_id', data: { group_id: '' } })
     expect(state.groupId).toBe('g-1')
     expect(seen).toEqual(['group:g-1'])
+  })
+})
+
+describe('the socket address of the start-up configuration', () => {
+  it.each([
+    ['wss://chat.example.com/ws/chat', 'wss://chat.example.com/ws/chat'],
+    ['ws://127.0.0.1:8787/addons/chatgpt/ws/chat', 'ws://127.0.0.1:8787/addons/chatgpt/ws/chat'],
+    ['javascript://x/%0aalert(1)', ''],
+    ['https://chat.example.com/ws', ''],
+    [' ws://chat.example.com/ws', ''],
+    ['ws://', ''],
+    [42, ''],
+  ])('%s is taken as %j', (value, taken) => {
+    expect(socketAddressOrNone(value)).toBe(taken)
   })
 })

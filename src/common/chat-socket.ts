@@ -1,13 +1,18 @@
 // The chat socket client shared by the role chat ("rule"), the assistant chat ("chat") and the
 // writing assistant ("write"): one connection at a time, its state in the page's own data record,
-// the open time-out, the ping, the reconnection rules with their growing pauses, the
-// acknowledgement of each chat message, the resumption of a reply that a lost connection cut off,
-// and the service's frames, checked member by member, turned into typed events.
+// the open time-out, the ping, the reconnection rules with their growing pauses, and the service's
+// frames, checked member by member, turned into typed events. With a service that announces its
+// extensions on a connection (see `CHAT_EXTENSIONS`) it also names each chat message and waits for
+// its acknowledgement, sends again what a lost connection left unsettled, resumes a reply that a
+// lost connection or a reload cut off, and gives up a connection on which nothing comes any more.
+// With any other service it speaks the plain protocol.
 import type { PageContext } from './page-context'
 import type { SocketLike } from '@/platform/socket'
 import {
+  CHAT_EXTENSIONS,
   END_MARKER,
   type ChatClientFrame,
+  type ChatExtension,
   type ChatListItem,
   type ChatServerFrame,
   type ChatSocketType,
@@ -24,8 +29,18 @@ export const OPEN_TIMEOUT_MS = 60_000
 export const MAX_AUTO_RECONNECTS = 5
 /** The pause before the first automatic attempt; it doubles before each further one (0.5 s … 8 s). */
 export const RECONNECT_PAUSE_MS = 500
-/** A chat message not acknowledged by then, with the socket open all along, counts as not delivered. */
+/**
+ * Extensions: a chat message not acknowledged by then, with the socket open all along, counts as
+ * not delivered: the connection is given up and the message goes out again on the next one.
+ */
 export const ACK_TIMEOUT_MS = 10_000
+/** Extensions: nothing at all (piece, pong) for that long while a reply is under way or after a ping, and the connection is given up. */
+export const STALL_TIMEOUT_MS = 15_000
+/**
+ * Extensions: after the five automatic attempts (and the reconnect link) the page goes on trying
+ * by itself, at this pause, while it is open.
+ */
+export const LATE_RECONNECT_PAUSE_MS = 30_000
 export const CONNECTING_TEXT = '连接中...'
 
 /** The pause before automatic attempt `attemptsMade + 1`. */
@@ -94,17 +109,40 @@ export function chatSocketState<T extends object>(fields: T = {} as T): T & Chat
 /** A frame of the service as the client takes it; `msg_id` comes with the assistant chat's end marker. */
 export type ServerFrame = ChatServerFrame & { msg_id?: string | number }
 
+/** A start-up configuration's socket address, taken only when it is one (ws: or wss:); "" otherwise. */
+export function socketAddressOrNone(value: unknown): string {
+  if (typeof value !== 'string' || !/^wss?:\/\/\S+$/i.test(value)) return ''
+  try {
+    const { protocol } = new URL(value)
+    return protocol === 'ws:' || protocol === 'wss:' ? value : ''
+  } catch {
+    return ''
+  }
+}
+
 const isRecord = (value: unknown): value is Record<string, unknown> =>
   typeof value === 'object' && value !== null && !Array.isArray(value)
 const textOf = (value: unknown) => (typeof value === 'string' ? value : '')
 const isId = (value: unknown): value is string | number => typeof value === 'string' || typeof value === 'number'
+
+const isCut = (value: unknown) => value === true || value === 1
 
 function listItems(data: unknown): ChatListItem[] {
   const list = isRecord(data) ? data.message_list : undefined
   if (!Array.isArray(list)) return []
   return list
     .filter((item): item is Record<string, unknown> => isRecord(item) && isId(item.id))
-    .map((item) => ({ id: item.id as string | number, message: textOf(item.message), response: textOf(item.response) }))
+    .map((item) => ({
+      id: item.id as string | number,
+      message: textOf(item.message),
+      response: textOf(item.response),
+      ...(isCut(item.cut) ? { cut: true } : {}),
+    }))
+}
+
+function extensionsOf(value: unknown): ChatExtension[] | undefined {
+  if (!Array.isArray(value)) return undefined
+  return CHAT_EXTENSIONS.filter((name) => value.includes(name))
 }
 
 /**
@@ -121,7 +159,8 @@ export function parseServerFrame(text: unknown): ServerFrame | null | undefined 
     return undefined
   }
   if (!isRecord(value) || typeof value.code !== 'number') return undefined
-  const base = { code: value.code, msg: textOf(value.msg), time: textOf(value.time) }
+  const announced = value.code === 1 ? extensionsOf(value.extensions) : undefined
+  const base = { code: value.code, msg: textOf(value.msg), time: textOf(value.time), ...(announced ? { extensions: announced } : {}) }
   if (value.code !== 1) return { ...base, type: 'error' }
   switch (value.type) {
     case 'group_id': {
@@ -130,8 +169,10 @@ export function parseServerFrame(text: unknown): ServerFrame | null | undefined 
     }
     case 'message_list':
       return { ...base, type: 'message_list', data: { message_list: listItems(value.data) } }
-    case 'message_stream':
-      return isId(value.msg_id) ? { ...base, type: 'message_stream', msg_id: value.msg_id } : { ...base, type: 'message_stream' }
+    case 'message_stream': {
+      const cut = base.msg === END_MARKER && isCut(value.cut) ? { cut: true } : {}
+      return isId(value.msg_id) ? { ...base, type: 'message_stream', msg_id: value.msg_id, ...cut } : { ...base, type: 'message_stream', ...cut }
+    }
     case 'message_welcome':
       return { ...base, type: 'message_welcome' }
     case 'message_ack': {
@@ -156,11 +197,21 @@ export interface ChatSocketEvents {
   welcome?(frame: ServerFrame): void
   list?(items: ChatListItem[], frame: ServerFrame): void
   piece?(piece: string, frame: ServerFrame): void
-  /** The end marker; `reply` is the collected text for the clients that collect pieces, else "". */
+  /**
+   * The end marker; `reply` is the collected text for the clients that collect pieces, else "".
+   * `frame.cut` is true when the reply is not whole (the service stopped while writing it).
+   */
   end?(reply: string, frame: ServerFrame): void
-  /** The service stored the chat message named `client_id`; its reply follows, from its start. */
+  /**
+   * The chat message named `client_id` arrived, and its reply follows from its start: the
+   * service acknowledged it, or (a service without acknowledgements, `exchange_id` 0) the first
+   * piece or the end of its reply came.
+   */
   acked?(ack: MessageAck): void
-  /** The chat message named `clientId` was not acknowledged: the connection went first, or the time-out passed. */
+  /**
+   * The chat message named `clientId` was not acknowledged, and no automatic attempt will send it
+   * again: the reconnect link stands, or the page closed the connection.
+   */
   unacknowledged?(clientId: string): void
   /** The connection is gone; `retrying` when automatic attempts follow (after a pause). */
   lost?(info: { reason: 'error' | 'close'; retrying: boolean }): void
@@ -172,8 +223,6 @@ export interface ChatSocketProfile {
   withPrompt: boolean
   /** The ping carries `prompt_id` as well. */
   pingWithPrompt: boolean
-  /** Which losses start automatic reconnection. */
-  reconnectOn: ReadonlyArray<'error' | 'close'>
   /** An automatic attempt shows the "连接中..." indicator. */
   connectingOnAuto: boolean
   /** Pieces are joined in `content` and handed over with the end marker. */
@@ -184,20 +233,25 @@ export interface ChatSocketProfile {
   keepsGroup: boolean
   /** The history message is sent on an ordinary open. */
   asksHistory: boolean
-  /** A reply cut off by a lost connection is asked for again ("resume") once the socket is back. */
+  /**
+   * A reply cut off by a lost connection, or by a reload of the page, is asked for again ("resume")
+   * once the socket is back.
+   */
   resumes: boolean
 }
 
-// A broken connection gives only `close` in browsers: the role chat and the writing assistant
-// reconnect on either. The role chat's page keeps the reply under way in its own line.
+// A lost connection is one failed attempt, whether the socket reports an error, a close, or an
+// error and then a close (as a browser does for an attempt that fails): the first of them counts,
+// and every client tries again after it. The role chat's page keeps the reply under way in its own line.
 export const CHAT_SOCKET_PROFILES: Record<ChatSocketType, ChatSocketProfile> = {
-  rule: { withPrompt: true, pingWithPrompt: true, reconnectOn: ['error', 'close'], connectingOnAuto: true, collectsPieces: false, blockOnServiceError: true, keepsGroup: true, asksHistory: false, resumes: true },
-  write: { withPrompt: true, pingWithPrompt: false, reconnectOn: ['error', 'close'], connectingOnAuto: true, collectsPieces: true, blockOnServiceError: true, keepsGroup: false, asksHistory: false, resumes: false },
-  chat: { withPrompt: false, pingWithPrompt: false, reconnectOn: ['close'], connectingOnAuto: false, collectsPieces: false, blockOnServiceError: false, keepsGroup: false, asksHistory: true, resumes: false },
+  rule: { withPrompt: true, pingWithPrompt: true, connectingOnAuto: true, collectsPieces: false, blockOnServiceError: true, keepsGroup: true, asksHistory: false, resumes: true },
+  write: { withPrompt: true, pingWithPrompt: false, connectingOnAuto: true, collectsPieces: true, blockOnServiceError: true, keepsGroup: false, asksHistory: false, resumes: false },
+  chat: { withPrompt: false, pingWithPrompt: false, connectingOnAuto: false, collectsPieces: false, blockOnServiceError: false, keepsGroup: false, asksHistory: true, resumes: false },
 }
 
 export interface ChatSocketOptions {
-  ctx: Pick<PageContext, 'socket' | 'ui' | 'store' | '$SIGN'>
+  /** `session` keeps, for a reload of the page, the message whose reply is under way. */
+  ctx: Pick<PageContext, 'socket' | 'ui' | 'store' | '$SIGN'> & Partial<Pick<PageContext, 'session'>>
   type: ChatSocketType
   /** The page's data record, made with `chatSocketState`; the client keeps the connection fields in it. */
   state: ChatSocketState
@@ -221,8 +275,9 @@ export interface ChatSocket {
   /** Sends one frame; anything but a ping clears `content`. False when it was dropped. */
   sendMessage(message: ChatClientFrame): boolean
   /**
-   * The user's chat message: blocks sending until the reply and sends it, named by its `client_id`,
-   * with the client's data members. `sent` is false when it was dropped (the socket is not open).
+   * The user's chat message: blocks sending until the reply and sends it with the client's data
+   * members. `clientId` names it (sent as `client_id` to a service that announced "ack"). `sent`
+   * is false when it was dropped (the socket is not open).
    */
   sendChat(text: string, options?: ChatOptions): { clientId: string; sent: boolean }
   /**
@@ -240,6 +295,14 @@ export function chatSocketAddress(base: string, query: Array<[string, string | n
   return `${base}${base.includes('?') ? '&' : '?'}${text}`
 }
 
+/** Where a page's session keeps the message whose reply it waits for, by client and role or tool. */
+export const awaitedReplyKey = (type: ChatSocketType, promptId: number | string) => `chat-awaited-reply:${type}:${promptId}`
+
+/** A chat message of an extended connection that has not been acknowledged yet. */
+interface Unsettled {
+  frame: ChatClientFrame
+}
+
 export function createChatSocket(options: ChatSocketOptions): ChatSocket {
   const { ctx, type, state, events } = options
   const profile = { ...CHAT_SOCKET_PROFILES[type], ...options.profile }
@@ -247,21 +310,33 @@ export function createChatSocket(options: ChatSocketOptions): ChatSocket {
   let pingTimer: ReturnType<typeof setInterval> | undefined
   let openTimer: ReturnType<typeof setTimeout> | undefined
   let retryTimer: ReturnType<typeof setTimeout> | undefined
-  /** Chat messages sent on this connection and not acknowledged yet, with their time-outs. */
-  const unacknowledged = new Map<string, ReturnType<typeof setTimeout>>()
+  /** Extensions: something is expected from the service by then (an acknowledgement, a piece, a pong). */
+  let stallTimer: ReturnType<typeof setTimeout> | undefined
+  /** What the current connection's service announced; null until it did (and for a plain service). */
+  let extensions: ReadonlySet<ChatExtension> | null = null
+  /** Some connection of this page announced extensions: its service is worth trying beyond the five attempts. */
+  let serviceExtended = false
+  /** Chat messages sent under their name and not acknowledged yet; sent again on the next connection. */
+  const unsettled = new Map<string, Unsettled>()
+  /** A plain connection: the message whose reply has shown nothing yet. */
+  let plainAwaited = ''
   /** The acknowledged message whose reply has not ended, and how much of the reply came in. */
-  let replyUnderWay: { clientId: string; received: number } | null = null
+  let replyUnderWay: { clientId: string; received: number; liveOnly?: boolean } | null = null
   // An error frame blocks sending until the next open; a message's time-out must not lift that.
   let stoppedByError = false
+  /** The current attempt is one beyond the five: the link stays until it opens. */
+  let lateAttempt = false
 
   const token = () => ctx.store.user.token
   const promptId = () => options.promptId?.() ?? ''
+  const speaks = (name: ChatExtension) => extensions?.has(name) ?? false
 
   function stopTimers() {
     clearInterval(pingTimer)
     clearTimeout(openTimer)
     clearTimeout(retryTimer)
-    pingTimer = openTimer = retryTimer = undefined
+    clearTimeout(stallTimer)
+    pingTimer = openTimer = retryTimer = stallTimer = undefined
   }
 
   function baseData(): Record<string, unknown> {
@@ -275,8 +350,25 @@ export function createChatSocket(options: ChatSocketOptions): ChatSocket {
     return chatSocketAddress(ctx.store.app.wsurl, query)
   }
 
+  // The page's session remembers the reply under way, so that a reload still follows it.
+  const awaitedKey = () => awaitedReplyKey(type, promptId())
+  function remember(clientId: string | null) {
+    if (!profile.resumes || !ctx.session) return
+    if (clientId) ctx.session.set(awaitedKey(), clientId)
+    else ctx.session.remove(awaitedKey())
+  }
+  function rememberedReply(): string {
+    if (!profile.resumes || !ctx.session) return ''
+    const value = ctx.session.get<unknown>(awaitedKey())
+    return typeof value === 'string' ? value : ''
+  }
+
   function sendMessage(message: ChatClientFrame): boolean {
     if (message.type !== 'ping') state.content = ''
+    return sendFrame(message)
+  }
+
+  function sendFrame(message: ChatClientFrame): boolean {
     if (state.connection !== 'open' || !current || current.readyState !== 1) return false
     current.send(JSON.stringify(message))
     return true
@@ -288,13 +380,14 @@ export function createChatSocket(options: ChatSocketOptions): ChatSocket {
     return null
   }
 
-  function resumeMessage(reply: { clientId: string; received: number }): ChatClientFrame {
+  function resumeMessage(reply: { clientId: string; received: number; liveOnly?: boolean }): ChatClientFrame {
     const data: ResumeRequest = {
       token: token(),
       prompt_id: promptId(),
       group_id: state.groupId,
       client_id: reply.clientId,
       received: reply.received,
+      ...(reply.liveOnly ? { live_only: true } : {}),
     }
     return { type: 'resume', data: { ...data } }
   }
@@ -303,44 +396,113 @@ export function createChatSocket(options: ChatSocketOptions): ChatSocket {
     ws.onopen = ws.onclose = ws.onerror = ws.onmessage = null
   }
 
-  function settle(clientId: string) {
-    clearTimeout(unacknowledged.get(clientId))
-    unacknowledged.delete(clientId)
+  /** Extensions: gives the connection up unless something comes within `ms`. */
+  function expectWithin(ms: number) {
+    if (!extensions || stallTimer !== undefined) return
+    const ws = current
+    stallTimer = setTimeout(() => {
+      stallTimer = undefined
+      if (!ws || ws !== current) return
+      console.warn(`chat socket: nothing came for ${ms} ms, the connection is given up`)
+      ws.close()
+      drop(ws, 'error')
+    }, ms)
   }
 
-  /** Tells the page of every message still waiting for its acknowledgement: it will not come. */
-  function giveUpAcknowledgements() {
-    for (const clientId of [...unacknowledged.keys()]) {
-      settle(clientId)
+  function stopExpecting() {
+    clearTimeout(stallTimer)
+    stallTimer = undefined
+  }
+
+  /** Something is still to come: a message waits for its acknowledgement, or a reply is under way. */
+  const awaiting = () => unsettled.size > 0 || (state.blocked && !stoppedByError)
+
+  /** Tells the page of every message still waiting for its acknowledgement: no attempt will send it. */
+  function giveUpUnsettled() {
+    for (const clientId of [...unsettled.keys()]) {
+      unsettled.delete(clientId)
       events.unacknowledged?.(clientId)
     }
   }
 
-  function lose(reason: 'error' | 'close', automatic: boolean) {
+  /** A plain connection: the awaited message counts as arrived (nothing more will be known of it). */
+  function settlePlain() {
+    if (!plainAwaited) return
+    const clientId = plainAwaited
+    plainAwaited = ''
+    events.acked?.({ client_id: clientId, exchange_id: 0 })
+  }
+
+  function lose(reason: 'error' | 'close', automatic: boolean, late = false) {
     stopTimers()
-    const retrying =
-      automatic && profile.reconnectOn.includes(reason) && state.relinkCount < MAX_AUTO_RECONNECTS && (options.mayReconnect?.() ?? true)
+    extensions = null
+    settlePlain()
+    const mayTry = automatic && (options.mayReconnect?.() ?? true)
+    const retrying = mayTry && state.relinkCount < MAX_AUTO_RECONNECTS
+    // Beyond the five attempts a service known to speak the extensions is tried now and then.
+    const tryLater = mayTry && !retrying && serviceExtended
+    if (late) {
+      if (tryLater) retryTimer = setTimeout(() => openLate(), LATE_RECONNECT_PAUSE_MS)
+      return
+    }
     state.connection = retrying ? 'connecting' : 'failed'
     // The indicator blocks touches: it must not outlive the last attempt, or the reconnect link cannot be tapped.
-    if (!retrying) ctx.ui.hideLoading()
-    giveUpAcknowledgements()
+    if (!retrying) {
+      ctx.ui.hideLoading()
+      giveUpUnsettled()
+    }
     events.lost?.({ reason, retrying })
     if (retrying) retryTimer = setTimeout(() => initSocketServe(1), reconnectPause(state.relinkCount))
+    else if (tryLater) retryTimer = setTimeout(() => openLate(), LATE_RECONNECT_PAUSE_MS)
   }
 
   /** Drops the socket `ws` (still the current one) as a failed or closed connection. */
   function drop(ws: SocketLike, reason: 'error' | 'close') {
+    const late = lateAttempt
     current = null
     detach(ws)
-    lose(reason, true)
+    lose(reason, true, late)
+  }
+
+  /** After the first frame of an extended connection: what was left unfinished goes on. */
+  function carryOn() {
+    if (speaks('ack')) {
+      for (const [, { frame }] of unsettled) {
+        state.blocked = true
+        sendFrame(frame)
+      }
+      if (unsettled.size) expectWithin(ACK_TIMEOUT_MS)
+    } else giveUpUnsettled()
+    if (replyUnderWay && speaks('resume')) {
+      sendFrame(resumeMessage(replyUnderWay))
+      // The rest of the reply comes first: the service answers one message at a time.
+      state.blocked = true
+      expectWithin(STALL_TIMEOUT_MS)
+    } else if (replyUnderWay) {
+      replyUnderWay = null
+      remember(null)
+    }
   }
 
   function handle(frame: ServerFrame) {
+    if (frame.extensions && !extensions) {
+      // Known before the frame is handled (a greeting may make the page send), used once it was.
+      extensions = new Set(frame.extensions)
+      serviceExtended = true
+      dispatch(frame)
+      carryOn()
+    } else dispatch(frame)
+  }
+
+  function dispatch(frame: ServerFrame) {
     if (frame.code !== 1) {
       if (profile.collectsPieces) state.content = ''
       stoppedByError = profile.blockOnServiceError
       state.blocked = stoppedByError
       replyUnderWay = null
+      remember(null)
+      giveUpUnsettled()
+      plainAwaited = ''
       events.serviceError?.(frame)
       return
     }
@@ -351,7 +513,8 @@ export function createChatSocket(options: ChatSocketOptions): ChatSocket {
         events.groupId?.(state.groupId)
         return
       case 'message_welcome':
-        events.welcome?.(frame)
+        // The assistant chat ignores greetings (its service announces itself with one).
+        if (type !== 'chat') events.welcome?.(frame)
         return
       case 'message_list':
         events.list?.(frame.data && 'message_list' in frame.data ? frame.data.message_list : [], frame)
@@ -359,19 +522,24 @@ export function createChatSocket(options: ChatSocketOptions): ChatSocket {
       case 'message_ack': {
         if (!frame.data || !('exchange_id' in frame.data)) return
         const ack = frame.data
-        settle(ack.client_id)
-        // Also an acknowledgement that comes after its time-out: the reply is coming all the same.
+        unsettled.delete(ack.client_id)
+        // Also an acknowledgement that comes late: the reply is coming all the same.
         state.blocked = true
-        if (profile.resumes && ack.client_id) replyUnderWay = { clientId: ack.client_id, received: 0 }
+        if (profile.resumes && ack.client_id) {
+          replyUnderWay = { clientId: ack.client_id, received: 0 }
+          remember(ack.client_id)
+        }
         events.acked?.(ack)
         return
       }
       case 'message_stream':
+        settlePlain()
         if (frame.msg === END_MARKER) {
           const reply = profile.collectsPieces ? state.content : ''
           state.content = ''
           state.blocked = false
           replyUnderWay = null
+          remember(null)
           events.end?.(reply, frame)
         } else {
           if (profile.collectsPieces) state.content += frame.msg
@@ -383,20 +551,27 @@ export function createChatSocket(options: ChatSocketOptions): ChatSocket {
     }
   }
 
-  function open(ordinary: boolean) {
+  function openLate() {
+    if (current || state.connection !== 'failed' || !(options.mayReconnect?.() ?? true)) return
+    open(false, true)
+  }
+
+  function open(ordinary: boolean, late = false) {
     if (current) {
       detach(current)
       current.close()
     }
     stopTimers()
-    state.connection = 'connecting'
+    extensions = null
+    lateAttempt = late
+    if (!late) state.connection = 'connecting'
     let ws: SocketLike
     try {
       ws = ctx.socket(address())
     } catch (error) {
       console.warn('chat socket: cannot open', error)
       current = null
-      lose('error', true)
+      lose('error', true, late)
       return
     }
     current = ws
@@ -409,22 +584,20 @@ export function createChatSocket(options: ChatSocketOptions): ChatSocket {
     ws.onopen = () => {
       if (ws !== current) return
       stopTimers()
+      lateAttempt = false
       state.connection = 'open'
       state.blocked = stoppedByError = false
       ctx.ui.hideLoading()
       const opening = openingMessage(ordinary)
       if (opening) sendMessage(opening)
-      if (replyUnderWay) {
-        sendMessage(resumeMessage(replyUnderWay))
-        // The rest of the reply comes first: the service answers one message at a time.
-        state.blocked = true
-      }
       pingTimer = setInterval(() => {
         const data = profile.pingWithPrompt ? baseData() : { token: token() }
         sendMessage({ type: 'ping', data })
+        if (speaks('pong')) expectWithin(STALL_TIMEOUT_MS)
       }, PING_INTERVAL_MS)
       events.opened?.()
     }
+    // The first of error and close is the loss; the other one of the same socket is not seen.
     ws.onerror = () => {
       if (ws === current) drop(ws, 'error')
     }
@@ -433,9 +606,11 @@ export function createChatSocket(options: ChatSocketOptions): ChatSocket {
     }
     ws.onmessage = (event) => {
       if (ws !== current) return
+      stopExpecting()
       const frame = parseServerFrame(event.data)
       if (frame) handle(frame)
       else if (frame === undefined) console.warn('chat socket: a frame that is no message of the service was ignored')
+      if (ws === current && awaiting()) expectWithin(unsettled.size ? ACK_TIMEOUT_MS : STALL_TIMEOUT_MS)
     }
   }
 
@@ -456,35 +631,33 @@ export function createChatSocket(options: ChatSocketOptions): ChatSocket {
       state.content = ''
       state.blocked = stoppedByError = false
       // A new conversation: what the old one waited for is no longer shown.
-      for (const clientId of [...unacknowledged.keys()]) settle(clientId)
-      replyUnderWay = null
+      unsettled.clear()
+      plainAwaited = ''
+      // After a reload the page still follows the reply it waited for, from its start.
+      const remembered = rememberedReply()
+      replyUnderWay = remembered ? { clientId: remembered, received: 0, liveOnly: true } : null
       events.reset?.()
     }
     open(mode === undefined)
   }
 
   function sendChat(text: string, { mode, data, clientId = newClientId() }: ChatOptions = {}) {
-    const payload = { ...baseData(), ...(profile.keepsGroup ? { group_id: state.groupId } : {}), ...data, client_id: clientId }
+    const named = speaks('ack')
+    const payload = { ...baseData(), ...(profile.keepsGroup ? { group_id: state.groupId } : {}), ...data, ...(named ? { client_id: clientId } : {}) }
     const message: ChatClientFrame = { type, data: payload, message: text }
     if (mode !== undefined) message.mode = mode
     state.blocked = true
     const sent = sendMessage(message)
-    if (sent) {
-      settle(clientId)
-      unacknowledged.set(
-        clientId,
-        setTimeout(() => {
-          settle(clientId)
-          state.blocked = stoppedByError
-          events.unacknowledged?.(clientId)
-        }, ACK_TIMEOUT_MS),
-      )
-    }
+    if (sent && named) {
+      unsettled.set(clientId, { frame: message })
+      stopExpecting()
+      expectWithin(ACK_TIMEOUT_MS)
+    } else if (sent) plainAwaited = clientId
     return { clientId, sent }
   }
 
   function reconnect() {
-    if (current || state.connection === 'closed' || !(options.mayReconnect?.() ?? true)) return
+    if ((current && !lateAttempt) || state.connection === 'closed' || !(options.mayReconnect?.() ?? true)) return
     initSocketServe(2)
   }
 

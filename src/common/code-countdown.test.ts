@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { createFakeContext, settle } from '@/test/fake-context'
 import { CODE_LABEL_AGAIN, CODE_LABEL_FIRST, createCodeCountdown, requestSmsCode } from './code-countdown'
+import { NETWORK_FAILED_TEXT } from './request'
 
 beforeEach(() => {
   vi.useFakeTimers()
@@ -27,19 +28,24 @@ describe('code countdown', () => {
     expect(labels).toHaveLength(62)
   })
 
-  it('outlives its page: a new instance under the same key runs on from the stored end time', () => {
-    const { ctx } = createFakeContext()
-    const first = createCodeCountdown(ctx, 'register-code', () => {})
+  it('stops reporting when its page closes, and outlives it: a new instance under the same key runs on from the stored end time', () => {
+    const fake = createFakeContext()
+    const closedLabels: string[] = []
+    const first = createCodeCountdown(fake.ctx, 'register-code', (label) => closedLabels.push(label))
     first.start()
     vi.advanceTimersByTime(25_000)
-    first.dispose()
+    fake.unload()
+    const reported = closedLabels.length
+    vi.advanceTimersByTime(5_000)
+    expect(closedLabels).toHaveLength(reported)
 
+    const { ctx } = fake.openPage()
     const labels: string[] = []
     const reopened = createCodeCountdown(ctx, 'register-code', (label) => labels.push(label))
     expect(reopened.running).toBe(true)
-    expect(labels).toEqual(['35秒重新获取'])
+    expect(labels).toEqual(['30秒重新获取'])
     vi.advanceTimersByTime(1000)
-    expect(labels.at(-1)).toBe('34秒重新获取')
+    expect(labels.at(-1)).toBe('29秒重新获取')
 
     const other = createCodeCountdown(ctx, 'info-code', () => {})
     expect(other.running).toBe(false)
@@ -76,7 +82,8 @@ describe('requesting a code', () => {
 
   it.each([
     ['a success', { code: 1 }, '验证码已发送', true],
-    ['a transport failure', { transportError: 'offline' }, '验证码发送失败', false],
+    ['a refusal without words', { code: 0, msg: '' }, '验证码发送失败', false],
+    ['a transport failure', { transportError: 'offline' }, NETWORK_FAILED_TEXT, false],
   ])('after %s toasts %s', async (_case, answer, text, running) => {
     const fake = createFakeContext({ answers: { 'login.sendCode': answer } })
     const countdown = createCodeCountdown(fake.ctx, 'info-code', () => {})

@@ -16,18 +16,17 @@ export interface CodeCountdown {
   readonly running: boolean
   /** Starts the 60 seconds and persists their end. */
   start(): void
-  /** Stops reporting (the page closed); the countdown itself keeps running in storage. */
-  dispose(): void
 }
 
 const storageKey = (key: CountdownKey) => `code-countdown:${key}`
 
+/** Reports stop when the page closes (its scope ends); the countdown itself keeps running in storage. */
 export function createCodeCountdown(
-  ctx: Pick<PageContext, 'storage'>,
+  ctx: Pick<PageContext, 'storage' | 'scope'>,
   key: CountdownKey,
   onLabel: (label: string) => void,
 ): CodeCountdown {
-  let timer: ReturnType<typeof setInterval> | undefined
+  let stopTicking: (() => void) | undefined
   let label = ''
 
   const endAt = (): number => {
@@ -39,9 +38,9 @@ export function createCodeCountdown(
   function report() {
     const left = secondsLeft()
     const next = left > 0 ? `${left}秒重新获取` : endAt() ? CODE_LABEL_AGAIN : CODE_LABEL_FIRST
-    if (left === 0 && timer !== undefined) {
-      clearInterval(timer)
-      timer = undefined
+    if (left === 0 && stopTicking) {
+      stopTicking()
+      stopTicking = undefined
     }
     if (next !== label) {
       label = next
@@ -50,7 +49,7 @@ export function createCodeCountdown(
   }
 
   function tick() {
-    if (timer === undefined) timer = setInterval(report, 1000)
+    stopTicking ??= ctx.scope.setInterval(report, 1000)
     report()
   }
 
@@ -68,10 +67,6 @@ export function createCodeCountdown(
     start() {
       ctx.storage.set(storageKey(key), Date.now() + COUNTDOWN_SECONDS * 1000)
       tick()
-    },
-    dispose() {
-      if (timer !== undefined) clearInterval(timer)
-      timer = undefined
     },
   }
 }
@@ -98,12 +93,13 @@ export async function requestSmsCode(
     return false
   }
   ctx.ui.showLoading(CODE_SENDING)
-  const res = await unlessFailed(ctx.$request('login.sendCode', { mobile, event }, false)).finally(() => ctx.ui.hideLoading())
+  const res = await unlessFailed(ctx.$request('login.sendCode', { mobile, event }, { ownRefusal: true })).finally(() => ctx.ui.hideLoading())
   if (res?.code === 1) {
     ctx.ui.toast(CODE_SENT)
     countdown.start()
     return true
   }
-  ctx.ui.toast(res?.msg || CODE_SEND_FAILED)
+  // No answer at all has been reported by the request function.
+  if (res) ctx.ui.toast(res.msg || CODE_SEND_FAILED)
   return false
 }

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { decodeForm, encodeForm } from './form-codec'
+import { MAX_FORM_DEPTH, MAX_FORM_PAIRS, UndecodableForm, decodeForm, encodeForm } from './form-codec'
 
 describe('form codec', () => {
   it.each([
@@ -24,5 +24,20 @@ describe('form codec', () => {
     const decoded = decodeForm('__proto__[admin]=1&a[constructor][x]=1&ok=%E4&fine=1')
     expect(decoded).toEqual({ fine: '1' })
     expect(({} as Record<string, unknown>).admin).toBeUndefined()
+  })
+
+  it('reads a key nested as deep as allowed', () => {
+    const decoded = decodeForm(`a${'[b]'.repeat(MAX_FORM_DEPTH)}=1`)
+    let node: unknown = decoded.a
+    for (let i = 1; i < MAX_FORM_DEPTH; i++) node = (node as Record<string, unknown>).b
+    expect(node).toEqual({ b: '1' })
+  })
+
+  it.each([
+    ['a key one level deeper than allowed', `a${'[b]'.repeat(MAX_FORM_DEPTH + 1)}=1`],
+    ['a key 300,000 levels deep', `a${'[b]'.repeat(300_000)}=1`],
+    ['more pairs than allowed', Array.from({ length: MAX_FORM_PAIRS + 1 }, (_, i) => `k${i}=1`).join('&')],
+  ])('refuses %s as undecodable', (_case, text) => {
+    expect(() => decodeForm(text)).toThrow(UndecodableForm)
   })
 })

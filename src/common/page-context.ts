@@ -8,13 +8,23 @@ import type { SocketFactory } from '@/platform/socket'
 import type { Device } from '@/platform/device'
 import type { ImagePicker } from '@/platform/picker'
 import type { EventBus } from '@/platform/events'
+import type { Recorder } from '@/platform/recorder'
+import type { AppPlayer } from '@/platform/player'
+import type { Frames } from '@/platform/view'
+import type { Files } from '@/platform/audio-file'
+import type { ImagePreview } from '@/platform/image-preview'
+import type { PaymentHost } from '@/platform/payment'
 import { NavigationError, type PageInstance } from '@/platform/page-stack'
+import type { PageAddress } from '@/pages/registry'
+import { createPageScope, type PageLifetime, type PageScope } from './page-scope'
+import type { CheckedSources } from './checked-source'
+import { scopedEvents, scopedFrames, scopedListener, scopedPlayer, scopedRecorder, scopedSocket } from './scoped-services'
 
 export interface Navigator {
-  navigateTo(url: string): void
-  redirectTo(url: string): void
-  reLaunch(url: string): void
-  switchTab(url: string): void
+  navigateTo(url: PageAddress): void
+  redirectTo(url: PageAddress): void
+  reLaunch(url: PageAddress): void
+  switchTab(url: PageAddress): void
   navigateBack(delta?: number): void
   /** Live pages, bottom first. */
   currentPages(): readonly PageInstance[]
@@ -28,7 +38,12 @@ export interface ShareData {
   name: string
 }
 
-/** The services the shell hands to every page; tests build the same record from fakes. */
+/**
+ * The services the shell hands to every page; tests build the same record from fakes. A new
+ * service of the host (such as the payment hand-off) is a member here, made in `createShell` from
+ * the `Host`, and faked in `src/test/fake-context.ts`; one a page starts things with is wrapped
+ * in `createPageContext` so that they end with the page.
+ */
 export interface Shell {
   $request: RequestFn
   $utils: Utils
@@ -38,18 +53,35 @@ export interface Shell {
   nav: Navigator
   ui: Ui
   storage: KeyValueStorage
+  /** Storage for this tab's session: what a reload of the page must still know. */
+  session: KeyValueStorage
   socket: SocketFactory
   device: Device
   picker: ImagePicker
   events: EventBus
   upload: UploadFn
+  /** The hand-off of a payment: the host's payment service, or the cashier's form. */
+  payment: PaymentHost
+  recorder: Recorder
+  player: AppPlayer
+  frames: Frames
+  /** Calls `listener` when the network is back; returns the stop. */
+  onOnline(listener: () => void): () => void
+  files: Files
+  imagePreview: ImagePreview
+  /** Addresses from outside as pictures and sounds may use them. */
+  sources: CheckedSources
 }
 
-/** What one page receives. */
+/**
+ * What one page receives. Sockets, recordings, playbacks, frames and listeners started through it,
+ * and the timers of `scope`, end when the page unloads.
+ */
 export interface PageContext extends Shell {
+  scope: PageScope
   shareData: ShareData
   navBack(): void
-  jumpView(path: string): void
+  jumpView(path: PageAddress): void
 }
 
 export function computeShareData({ app, user }: Stores): ShareData {
@@ -64,9 +96,22 @@ export function computeShareData({ app, user }: Stores): ShareData {
   }
 }
 
-export function createPageContext(shell: Shell): PageContext {
+/** A page's context and the lifetime that the page host drives with the page's hooks. */
+export function openPage(shell: Shell): { context: PageContext; lifetime: PageLifetime } {
+  const { scope, lifetime } = createPageScope()
+  return { context: createPageContext(shell, scope), lifetime }
+}
+
+export function createPageContext(shell: Shell, scope: PageScope): PageContext {
   return {
     ...shell,
+    scope,
+    socket: scopedSocket(shell.socket, scope),
+    recorder: scopedRecorder(shell.recorder, scope),
+    player: scopedPlayer(shell.player, scope, shell.sources),
+    frames: scopedFrames(shell.frames, scope),
+    onOnline: scopedListener(shell.onOnline, scope),
+    events: scopedEvents(shell.events, scope),
     shareData: computeShareData(shell.store),
     navBack: () => shell.nav.navigateBack(1),
     jumpView(path) {
@@ -84,5 +129,13 @@ export function createPageContext(shell: Shell): PageContext {
         console.warn(`jumpView: ${path} cannot be opened`, error.message)
       }
     },
+  }
+}
+
+declare module '@/platform/page-host' {
+  // Names the types of what the page host hands out, so that the host imports nothing of this layer.
+  interface PageTypes {
+    context: PageContext
+    shell: Shell
   }
 }

@@ -83,7 +83,7 @@ describe('page-parameter records read field by field', () => {
   })
 
   it('decodes the record from the page address', () => {
-    const { query } = parsePageUrl(pageWithParam('/pages/x', { ...good, title: { nested: true } }, 'd'))
+    const { query } = parsePageUrl(pageWithParam('/pages/user/richtext', { ...good, title: { nested: true } }, 'd'))
     expect(decodePageRecord(query, shape, 'd')).toEqual({ ...good, title: '默认' })
     expect(decodePageRecord({ d: '%7Bbroken' }, shape, 'd')).toBeUndefined()
   })

@@ -1,5 +1,6 @@
 // Records travel between pages as percent-encoded JSON in the page address (`t`, `d` or `ter`).
 import type { PageQuery } from '@/platform/page-url'
+import type { PageAddress, PagePath } from '@/pages/registry'
 
 export type ParamKey = 't' | 'd' | 'ter'
 
@@ -9,7 +10,7 @@ export function encodePageParam(record: unknown): string {
 }
 
 /** "/pages/helper/role" + record → "/pages/helper/role?t=…" */
-export function pageWithParam(path: string, record: unknown, key: ParamKey = 't'): string {
+export function pageWithParam(path: `/${PagePath}`, record: unknown, key: ParamKey = 't'): PageAddress {
   return `${path}?${key}=${encodePageParam(record)}`
 }
 

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest'
-import { createPagedList, type PagedListOptions, type PageRequest } from './paged-list'
+import { nextTick } from 'vue'
+import { createEndTrigger, createPagedList, itemsOfData, itemsOfList, itemsOfPage, type PageAnswer, type PagedListOptions, type PageRequest } from './paged-list'
 
 interface Item {
   id: number
@@ -9,7 +10,7 @@ const items = (...ids: number[]): Item[] => ids.map((id) => ({ id }))
 const range = (from: number, count: number) => items(...Array.from({ length: count }, (_, i) => from + i))
 
 /** A list whose pages are answered from `pages` in order: an item list, or undefined for a failed call. */
-function listOf(pages: Array<readonly Item[] | undefined>, options: Partial<PagedListOptions<Item>> = {}) {
+function listOf(pages: Array<readonly Item[] | PageAnswer<Item> | undefined>, options: Partial<PagedListOptions<Item>> = {}) {
   const asked: Array<PageRequest<Item>> = []
   const answers = [...pages]
   const list = createPagedList<Item>({
@@ -153,4 +154,77 @@ it('lets a programming error of the fetch through, and shows the list as failed'
   })
   await expect(list.loadMore()).rejects.toThrow(TypeError)
   expect(list.state.status).toBe('error')
+})
+
+describe('the answer shapes of paged lists', () => {
+  const list = [{ id: 1 }, { id: 2 }]
+  it.each([
+    ['data as the list', itemsOfData, { code: 1, data: list }, { items: list }],
+    ['data as null: an empty page', itemsOfData, { code: 1, data: null }, { items: [] }],
+    ['data.list', itemsOfList, { code: 1, data: { list } }, { items: list }],
+    ['data.list missing', itemsOfList, { code: 1, data: {} }, { items: [] }],
+    ['data.data with its total', itemsOfPage, { code: 1, data: { data: list, total: 12 } }, { items: list, total: 12 }],
+    ['data.data with a total in text', itemsOfPage, { code: 1, data: { data: list, total: '12' } }, { items: list, total: 12 }],
+    ['data.data without a total', itemsOfPage, { code: 1, data: { data: list } }, { items: list, total: undefined }],
+    ['a refusal: a failed page', itemsOfList, { code: 0, data: null }, undefined],
+    ['a failed call', itemsOfPage, undefined, undefined],
+  ])('%s', (_case, adapter, answer, expected) => {
+    expect((adapter as (res: unknown) => unknown)(answer)).toEqual(expected)
+  })
+
+  it('ends the list when its items reach the total, though the page was full', async () => {
+    const { list, pagesAsked } = listOf([{ items: range(1, 3), total: 6 }, { items: range(4, 3), total: 6 }])
+    await loadAll(list, 3)
+    expect(pagesAsked()).toEqual([1, 2])
+    expect(list.state.status).toBe('done')
+  })
+})
+
+describe('the end trigger', () => {
+  async function settled() {
+    for (let i = 0; i < 4; i++) {
+      await Promise.resolve()
+      await nextTick()
+    }
+  }
+
+  it('asks for pages while the end stays near, and stops when it leaves', async () => {
+    const { list, pagesAsked } = listOf([range(1, 3), range(4, 3), range(7, 3), range(10, 3)])
+    const trigger = createEndTrigger(list)
+    trigger.setNear(true)
+    await settled()
+    // The pages did not fill the screen: each one asked for the next while the end was still in view.
+    expect(pagesAsked()).toEqual([1, 2, 3, 4, 5])
+    trigger.stop()
+  })
+
+  it('asks nothing while a page is on its way, after a failure, or when the end is far', async () => {
+    const { list, pagesAsked } = listOf([range(1, 3), undefined, range(4, 3)])
+    const trigger = createEndTrigger(list)
+    trigger.setNear(true)
+    trigger.setNear(true)
+    expect(pagesAsked()).toEqual([1])
+    trigger.setNear(false)
+    await settled()
+    expect(pagesAsked()).toEqual([1])
+    trigger.setNear(true)
+    await settled()
+    // Page 2 failed: the list waits for the retry tap instead of asking in a loop.
+    expect(pagesAsked()).toEqual([1, 2])
+    expect(list.state.status).toBe('error')
+    trigger.setNear(false)
+    await list.loadMore()
+    expect(pagesAsked()).toEqual([1, 2, 2])
+    trigger.stop()
+  })
+
+  it('asks nothing of a finished list', async () => {
+    const { list, pagesAsked } = listOf([range(1, 2)])
+    await list.loadMore()
+    const trigger = createEndTrigger(list)
+    trigger.setNear(true)
+    await settled()
+    expect(pagesAsked()).toEqual([1])
+    trigger.stop()
+  })
 })

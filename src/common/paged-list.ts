@@ -10,6 +10,11 @@
 //   })
 //   onLoad: list.loadMore()     reaching the end: list.loadMore()     pull to refresh: list.reload()
 //
+// The answer shapes of the lists have adapters: `itemsOfData` (`data` is the list), `itemsOfList`
+// (`data.list`) and `itemsOfPage` (`data.data` with `data.total`, which ends the list when reached):
+//   fetch: async ({ page }) => itemsOfPage(await unlessFailed(ctx.$request('share.team', { page })))
+// PagedList.vue asks for the next page by itself when its end comes near (`createEndTrigger`).
+//
 // - `state.status` is the one state: `idle` (more may come), `loading`, `done` ("没有更多了"),
 //   `error` (the last call failed; `loadMore` asks for the same page again).
 // - Pages count from 1. A page shorter than `pageSize` ends the list (unless `endsOnShortPage` is
@@ -20,7 +25,8 @@
 // - A list that grows at its top (a chat history) prepends what `loadMore` resolves to, and asks
 //   for the items before `last`, the item received last.
 // - A list the service sends whole in one answer has `pageSize: Infinity`.
-import { reactive } from 'vue'
+// - A page that carries the total ends the list once the items reach it.
+import { reactive, watch } from 'vue'
 
 export type PagedListStatus = 'idle' | 'loading' | 'done' | 'error'
 
@@ -35,9 +41,15 @@ export interface PageRequest<T> {
   last: T | undefined
 }
 
+/** One page's items, with the count of all the list's items when the answer gives it. */
+export interface PageAnswer<T> {
+  items: readonly T[]
+  total?: number
+}
+
 export interface PagedListOptions<T> {
   /** One page's items, or undefined when the call failed (its toast, if any, already shown). */
-  fetch(request: PageRequest<T>): Promise<readonly T[] | undefined>
+  fetch(request: PageRequest<T>): Promise<readonly T[] | PageAnswer<T> | undefined>
   key(item: T): string | number | undefined
   pageSize?: number
   endsOnShortPage?: boolean
@@ -91,23 +103,25 @@ export function createPagedList<T>(options: PagedListOptions<T>): PagedList<T> {
     const asked = ++generation
     const page = state.page + 1
     state.status = 'loading'
-    let items: readonly T[] | undefined
+    let answer: readonly T[] | PageAnswer<T> | undefined
     try {
-      items = await options.fetch({ page, last: page > 1 ? state.items[state.items.length - 1] : undefined })
+      answer = await options.fetch({ page, last: page > 1 ? state.items[state.items.length - 1] : undefined })
     } catch (error) {
       if (asked === generation) state.status = 'error'
       throw error
     }
     if (asked !== generation) return undefined
-    if (!items) {
+    if (!answer) {
       state.status = 'error'
       return undefined
     }
+    const { items, total } = isPageAnswer(answer) ? answer : { items: answer, total: undefined }
     const added = fresh(items, page === 1)
     if (page === 1) state.items = added
     else state.items.push(...added)
     if (items.length > 0 || page === 1) state.page = page
-    const ended = items.length === 0 || (endsOnShortPage && items.length < pageSize)
+    const ended =
+      items.length === 0 || (endsOnShortPage && items.length < pageSize) || (total !== undefined && state.items.length >= total)
     state.status = ended ? 'done' : 'idle'
     return { page, items: added }
   }
@@ -123,5 +137,55 @@ export function createPagedList<T>(options: PagedListOptions<T>): PagedList<T> {
       state.page = 0
       return ask()
     },
+  }
+}
+
+const isPageAnswer = <T>(answer: readonly T[] | PageAnswer<T>): answer is PageAnswer<T> => !Array.isArray(answer)
+
+/** An answer as the request function gives it: undefined when the call failed. */
+type Answer<D> = { code: number; data: D } | undefined
+
+const listOrNone = <T>(list: unknown): readonly T[] => (Array.isArray(list) ? (list as T[]) : [])
+
+/** `data` is the list. A refusal is a failed page (the list offers its retry); no data is an empty page. */
+export function itemsOfData<T>(res: Answer<readonly T[] | null | undefined>): PageAnswer<T> | undefined {
+  return res?.code === 1 ? { items: listOrNone<T>(res.data) } : undefined
+}
+
+/** `data.list` is the list. */
+export function itemsOfList<T>(res: Answer<{ list?: readonly T[] | null } | null | undefined>): PageAnswer<T> | undefined {
+  return res?.code === 1 ? { items: listOrNone<T>(res.data?.list) } : undefined
+}
+
+/** `data.data` is the list and `data.total` the count of all its items. */
+export function itemsOfPage<T>(res: Answer<{ data?: readonly T[] | null; total?: number | string } | null | undefined>): PageAnswer<T> | undefined {
+  if (res?.code !== 1) return undefined
+  const total = Number(res.data?.total)
+  return { items: listOrNone<T>(res.data?.data), total: Number.isFinite(total) && res.data?.total !== '' && res.data?.total != null ? total : undefined }
+}
+
+export interface EndTrigger {
+  /** The view reports whether the end of the list is near the visible part of its scroller. */
+  setNear(near: boolean): void
+  stop(): void
+}
+
+/**
+ * Asks for the next page while the end of the list is near: when it comes near, and again after
+ * each page while it stays near (a first page that does not fill the screen). A failed page waits
+ * for the retry tap; a page on its way or a finished list asks nothing.
+ */
+export function createEndTrigger(list: { readonly state: { readonly status: PagedListStatus }; loadMore(): unknown }): EndTrigger {
+  let near = false
+  const pull = () => {
+    if (near && list.state.status === 'idle') list.loadMore()
+  }
+  const stopWatch = watch(() => list.state.status, pull, { flush: 'post' })
+  return {
+    setNear(value) {
+      near = value
+      pull()
+    },
+    stop: stopWatch,
   }
 }

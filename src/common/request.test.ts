@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { createFakeContext, settle } from '@/test/fake-context'
-import { createRequest, DEFAULT_ERROR_TEXT, MalformedAnswerError, UNKNOWN_KEY_TEXT } from './request'
+import { createRequest, DEFAULT_ERROR_TEXT, MalformedAnswerError, NETWORK_FAILED_TEXT, UNKNOWN_KEY_TEXT } from './request'
 import { TransportError } from '@/platform/http'
 import type { ApiKey } from './api'
 
@@ -32,11 +32,12 @@ describe('the request function', () => {
     ['1314 shows nothing', { code: 1314, msg: '该手机号已绑定' }, true, []],
     ['0 with a message shows it', { code: 0, msg: '余额不足' }, true, ['余额不足']],
     ['0 with an empty message shows the default text', { code: 0, msg: '' }, true, [DEFAULT_ERROR_TEXT]],
-    ['0 with the toast turned off shows nothing', { code: 0, msg: '余额不足' }, false, []],
+    ['0 that the page words itself shows nothing', { code: 0, msg: '余额不足' }, false, []],
     ['1 shows nothing', { code: 1, msg: '成功' }, true, []],
-  ])('answer %s', async (_case, answer, showError, toasts) => {
+    ['0 of a background call still shows it', { code: 0, msg: '余额不足' }, true, ['余额不足'], true],
+  ])('answer %s', async (_case, answer, serviceWords, toasts, background = false) => {
     const fake = createFakeContext({ answers: { 'chat.mode': answer } })
-    const res = await fake.ctx.$request('chat.mode', undefined, showError)
+    const res = await fake.ctx.$request('chat.mode', undefined, { ownRefusal: !serviceWords, background })
     expect(res.code).toBe(answer.code)
     expect(fake.toasts).toEqual(toasts)
   })
@@ -58,11 +59,21 @@ describe('the request function', () => {
     expect(fake.toasts).toEqual([])
   })
 
-  it('fails on a transport error with no toast and no logout', async () => {
-    const fake = createFakeContext({ user: { token: 't' }, answers: { 'chat.mode': { transportError: 'offline' } } })
+  it.each([
+    ['a lost network', { transportError: 'offline' }],
+    ['a time-out', { transportError: 'timeout', timedOut: true }],
+  ])('fails on %s, saying so once for a call the user started, and keeps the login', async (_case, answer) => {
+    const fake = createFakeContext({ user: { token: 't' }, answers: { 'chat.mode': answer } })
     await expect(fake.ctx.$request('chat.mode')).rejects.toBeInstanceOf(TransportError)
-    expect(fake.toasts).toEqual([])
+    expect(fake.toasts).toEqual([NETWORK_FAILED_TEXT])
     expect(fake.store.user.token).toBe('t')
+  })
+
+  it('fails quietly on a lost network for a background call, also one whose refusals the page words', async () => {
+    const fake = createFakeContext({ answers: { 'chat.mode': { transportError: 'offline' } } })
+    await expect(fake.ctx.$request('chat.mode', undefined, { background: true })).rejects.toBeInstanceOf(TransportError)
+    await expect(fake.ctx.$request('chat.mode', undefined, { background: true, ownRefusal: true })).rejects.toBeInstanceOf(TransportError)
+    expect(fake.toasts).toEqual([])
   })
 
   it('refuses an unknown key at once, sending nothing', () => {

@@ -16,7 +16,8 @@ export interface UploadDeps {
 export interface UploadOptions {
   /** The picture is the user's own material (role avatar, drawing material, circle pictures). */
   userImage?: boolean
-  loadingTitle: string
+  /** The blocking indicator shown during the upload; none when the view shows each picture's state. */
+  loadingTitle?: string
 }
 
 export type UploadResult =
@@ -33,7 +34,7 @@ export function createUpload(deps: UploadDeps): UploadFn {
     const form = new FormData()
     form.append('file', file, file instanceof File ? file.name : 'image')
     if (userImage) form.append('is_user_image', '1')
-    deps.showLoading(loadingTitle)
+    if (loadingTitle) deps.showLoading(loadingTitle)
     const response = await unlessFailed(
       deps.http({
         url: deps.baseUrl + API_PREFIX + catalog.common.upload.url,
@@ -42,7 +43,7 @@ export function createUpload(deps: UploadDeps): UploadFn {
         body: form,
         timeoutMs: UPLOAD_TIMEOUT_MS,
       }),
-    ).finally(deps.hideLoading)
+    ).finally(() => loadingTitle && deps.hideLoading())
     const answer = response && parseAnswer(response.text)
     if (!answer) return { status: 'failed' }
     if (answer.code === 1 && answer.data?.url) {

@@ -11,13 +11,13 @@ export interface RegisteredPage extends PageDefinition {
 export const NOT_FOUND_PATH = 'pages/common/notfound'
 
 export interface TabDefinition {
-  path: string
+  path: PagePath
   text: string
   icon: string
   selectedIcon: string
 }
 
-export const tabs: TabDefinition[] = [
+export const tabs: readonly TabDefinition[] = [
   { path: 'pages/dialogue/index', text: '对话', icon: 'home_default.svg', selectedIcon: 'home_selected.svg' },
   { path: 'pages/role/index', text: '广场', icon: 'tool_default.svg', selectedIcon: 'tool_selected.svg' },
   { path: 'pages/create/index', text: '创建', icon: 'drawing_default.svg', selectedIcon: 'drawing_selected.svg' },
@@ -27,11 +27,11 @@ export const tabs: TabDefinition[] = [
 const soonScreen = () => import('./common/soon.vue')
 
 /** A page that no release has built yet: it opens the "即将开放" stand-in under its own title. */
-function comingSoon(path: string, soonTitle: string, flags: Omit<PageDefinition, 'path'> = {}): RegisteredPage {
+function comingSoon<P extends string>(path: P, soonTitle: string, flags: Omit<PageDefinition, 'path'> = {}): RegisteredPage & { path: P } {
   return { path, ...flags, soonTitle, load: soonScreen }
 }
 
-export const pages: RegisteredPage[] = [
+const pageList = [
   { path: 'pages/role/init', load: () => import('./role/init.vue') },
   { path: 'pages/role/guide', backDisabled: true, load: () => import('./role/guide.vue') },
   { path: NOT_FOUND_PATH, load: () => import('./common/notfound.vue') },
@@ -56,13 +56,13 @@ export const pages: RegisteredPage[] = [
   { path: 'pages/user/index', tab: true, load: () => import('./user/index.vue') },
   { path: 'pages/user/aboutus', load: () => import('./user/aboutus.vue') },
   { path: 'pages/user/info', load: () => import('./user/info.vue') },
-  comingSoon('pages/user/vip', '会员中心'),
+  { path: 'pages/user/vip', load: () => import('./user/vip.vue') },
   { path: 'pages/user/richtext', load: () => import('./user/richtext.vue') },
   { path: 'pages/user/contact', load: () => import('./user/contact.vue') },
-  comingSoon('pages/user/task', '积分任务'),
-  comingSoon('pages/user/dealer/index', '角色认证'),
-  comingSoon('pages/user/integral/index', '我的积分'),
-  comingSoon('pages/user/integral/recharge', '积分充值'),
+  { path: 'pages/user/task', load: () => import('./user/task.vue') },
+  { path: 'pages/user/dealer/index', load: () => import('./user/dealer/index.vue') },
+  { path: 'pages/user/integral/index', load: () => import('./user/integral/index.vue') },
+  { path: 'pages/user/integral/recharge', load: () => import('./user/integral/recharge.vue') },
   { path: 'pages/helper/index', load: () => import('./helper/index.vue') },
   { path: 'pages/helper/write', load: () => import('./helper/write.vue') },
   { path: 'pages/helper/role', load: () => import('./helper/role.vue') },
@@ -85,6 +85,14 @@ export const pages: RegisteredPage[] = [
   comingSoon('pages/circle/details', '朋友圈'),
   { path: 'pages/login/login', load: () => import('./login/login.vue') },
   { path: 'pages/login/register', load: () => import('./login/register.vue') },
-]
+] as const satisfies readonly RegisteredPage[]
 
-export const registry: ReadonlyMap<string, RegisteredPage> = new Map(pages.map((page) => [page.path, page]))
+export const pages: readonly RegisteredPage[] = pageList
+
+/** The path of a page of the app ("pages/user/info"): a misspelt one fails the type check. */
+export type PagePath = (typeof pageList)[number]['path']
+
+/** An address to open: "/" and a page path, and its query if any ("/pages/case/detail?id=3"). */
+export type PageAddress = `/${PagePath}` | `/${PagePath}?${string}`
+
+export const registry: ReadonlyMap<string, RegisteredPage> = new Map(pages.map((page): [string, RegisteredPage] => [page.path, page]))

@@ -8,18 +8,19 @@ export interface Device {
   appAddress(): string
 }
 
-function detectOs(userAgent: string): string {
+export function detectOs(userAgent: string, maxTouchPoints = 0): string {
   if (/android/i.test(userAgent)) return 'android'
   if (/iphone|ipad|ipod/i.test(userAgent)) return 'ios'
   if (/windows/i.test(userAgent)) return 'windows'
-  if (/mac os/i.test(userAgent)) return 'macos'
+  // iPadOS presents itself as a Mac; no Mac has a touch screen.
+  if (/mac os/i.test(userAgent)) return maxTouchPoints > 1 ? 'ios' : 'macos'
   if (/linux/i.test(userAgent)) return 'linux'
   return 'unknown'
 }
 
 export const browserDevice: Device = {
   vibrateShort: () => void navigator.vibrate?.(15),
-  osName: () => detectOs(navigator.userAgent),
+  osName: () => detectOs(navigator.userAgent, navigator.maxTouchPoints),
   async copyText(text) {
     try {
       await navigator.clipboard.writeText(text)

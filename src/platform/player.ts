@@ -15,10 +15,15 @@ export interface AudioPlayer {
   stop(): void
 }
 
+/** The app's player: also unlocks playback for iOS on the first tap. */
+export interface AppPlayer extends AudioPlayer {
+  unlockOnFirstTap(): void
+}
+
 // 0.1 s of silence, 8 kHz 8-bit mono WAV.
 const SILENCE = `data:audio/wav;base64,UklGRkQDAABXQVZFZm10IBAAAAABAAEAQB8AAEAfAAABAAgAZGF0YSADAACA${'gICA'.repeat(266)}gA==`
 
-function createBrowserPlayer(): AudioPlayer & { unlockOnFirstTap(): void } {
+function createBrowserPlayer(): AppPlayer {
   let element: HTMLAudioElement | null = null
   let current: { done: (outcome: PlaybackOutcome) => void } | null = null
   let unlocking = false
@@ -86,4 +91,4 @@ function createBrowserPlayer(): AudioPlayer & { unlockOnFirstTap(): void } {
   }
 }
 
-export const browserPlayer = createBrowserPlayer()
+export const browserPlayer: AppPlayer = createBrowserPlayer()

@@ -1,16 +1,17 @@
 /**
  * The poster rendering step: a laid-out region of the screen as a PNG data address.
  *
- *   await picturesLoaded(region)                                  // every <img> loaded or failed
- *   const png = await renderRegion(region, { delayMs: 500 })        // rejects with the renderer's error
+ *   await picturesLoaded(region)                                            // every <img> loaded or failed
+ *   const png = await renderRegion(region, { scale: posterScale, delayMs: 500 }) // rejects with the renderer's error
  *
- * The capture is three times the region's size, lowered where the canvas would pass what phone
- * browsers allow (`posterScale`); pictures of other origins are read with CORS (they need the
+ * The caller chooses the capture's scale for the region's size (the poster model keeps it within
+ * what phone browsers allow a canvas); pictures of other origins are read with CORS (they need the
  * service's Access-Control-Allow-Origin, and `crossorigin="anonymous"` on their <img>).
  */
-import { posterScale } from '@/common/poster/canvas-limit'
 
 export interface RenderOptions {
+  /** The scale of the capture for a region of `width` × `height` CSS pixels. */
+  scale(width: number, height: number): number
   /** Wait before capturing, for the last layout and paint. */
   delayMs?: number
   /** Pixels left off the bottom of the region. */
@@ -32,7 +33,7 @@ export function picturesLoaded(region: HTMLElement): Promise<void> {
   ).then(() => {})
 }
 
-export async function renderRegion(region: HTMLElement, { delayMs = 0, trimHeight = 0, transparent = true }: RenderOptions = {}): Promise<string> {
+export async function renderRegion(region: HTMLElement, { scale, delayMs = 0, trimHeight = 0, transparent = true }: RenderOptions): Promise<string> {
   const { domToPng } = await import('modern-screenshot')
   await new Promise((resolve) => setTimeout(resolve, delayMs))
   const box = region.getBoundingClientRect()
@@ -41,7 +42,7 @@ export async function renderRegion(region: HTMLElement, { delayMs = 0, trimHeigh
   const png = await domToPng(region, {
     width,
     height,
-    scale: posterScale(width, height),
+    scale: scale(width, height),
     backgroundColor: transparent ? null : undefined,
     fetch: { requestInit: { mode: 'cors', credentials: 'omit' } },
     timeout: 20_000,

@@ -68,3 +68,8 @@ export function memoryStorage(initial: Record<string, unknown> = {}): KeyValueSt
     dump: () => Object.fromEntries([...values].map(([k, v]) => [k, JSON.parse(v)])),
   }
 }
+
+/** The tab's session storage: what a reload of the page must still know. */
+export function browserSessionStorage(): KeyValueStorage {
+  return browserStorage(() => window.sessionStorage)
+}

@@ -11,6 +11,14 @@ export function cancelFrame(handle: number): void {
   if (handle) cancelAnimationFrame(handle)
 }
 
+/** Frames as pages receive them (through their context). */
+export interface Frames {
+  nextFrame(callback: (time: number) => void): number
+  cancelFrame(handle: number): void
+}
+
+export const browserFrames: Frames = { nextFrame, cancelFrame }
+
 /**
  * Runs `callback` once what is on the page now has been painted and shown: in idle time after the
  * frame that follows its paint (an idle callback alone may come before the paint). For work that
@@ -80,4 +88,29 @@ export function watchNear(root: Element, margin: string, listener: (element: Ele
     unobserve: (element) => observer.unobserve(element),
     stop: () => observer.disconnect(),
   }
+}
+
+/**
+ * Whether `element` (the end of a list) is within `marginPx` of the visible part of the box that
+ * scrolls it, the nearest scrolling ancestor or the viewport: `listener` hears true when it comes
+ * near and false when it leaves (`watchNear` reports the coming only). Returns the stop.
+ */
+export function watchNearEnd(element: Element, marginPx: number, listener: (near: boolean) => void): () => void {
+  const observer = new IntersectionObserver(
+    (entries) => {
+      const entry = entries[entries.length - 1]
+      if (entry) listener(entry.isIntersecting)
+    },
+    { root: scrollingAncestor(element), rootMargin: `${marginPx}px 0px` },
+  )
+  observer.observe(element)
+  return () => observer.disconnect()
+}
+
+function scrollingAncestor(element: Element): Element | null {
+  for (let node = element.parentElement; node; node = node.parentElement) {
+    const { overflowY } = getComputedStyle(node)
+    if (overflowY === 'auto' || overflowY === 'scroll') return node
+  }
+  return null
 }

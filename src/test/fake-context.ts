@@ -1,5 +1,5 @@
 // One fake context for every page model: answers requests from a table and records what the page did.
-import { catalogEntries, API_PREFIX, type ApiKey, type Envelope } from '@/common/api'
+import { catalogEntries, API_PREFIX, type ApiKey, type Envelope, type PaymentRequest } from '@/common/api'
 import { decodeForm } from '@/common/form-codec'
 import { createRequest } from '@/common/request'
 import { createUpload } from '@/common/upload'
@@ -8,6 +8,10 @@ import type { AppState } from '@/common/store/modules/app'
 import type { UserState } from '@/common/store/modules/user'
 import { utils } from '@/common/utils'
 import { createPageContext, type PageContext, type Shell } from '@/common/page-context'
+import { createPageScope } from '@/common/page-scope'
+import { checkedSources } from '@/common/checked-source'
+import { fakePlayer, fakeRecorder } from '@/common/voice/voice-test-fakes'
+import type { Frames } from '@/platform/view'
 import { createEventBus, type AppEvent } from '@/platform/events'
 import { memoryStorage } from '@/platform/storage'
 import { TransportError, type HttpClient, type HttpRequest } from '@/platform/http'
@@ -18,8 +22,8 @@ import { FakeSocket } from './fake-socket'
 /** An answer: an envelope, a function of the sent data, a transport failure, or raw non-JSON text. */
 export type FakeAnswer =
   | Partial<Envelope>
-  | ((data: Record<string, unknown>) => Partial<Envelope> | Promise<Partial<Envelope>>)
-  | { transportError: string }
+  | ((data: Record<string, unknown>) => Partial<Envelope> | { transportError: string } | Promise<Partial<Envelope> | { transportError: string }>)
+  | { transportError: string; timedOut?: boolean }
   | { rawText: string }
 
 export interface SentRequest {
@@ -49,6 +53,51 @@ export interface FakeContextOptions {
   picks?: File[][]
 }
 
+/**
+ * The platform's services a test drives: recorder and player (see voice-test-fakes), frames run
+ * with `frames.run()`, the network's return with `online.fire()`, files read from `files.contents`.
+ */
+export function fakePlatform() {
+  const recorder = fakeRecorder()
+  const player = Object.assign(fakePlayer(), { unlocks: 0, unlockOnFirstTap: () => void player.unlocks++ })
+  const queued = new Map<number, (time: number) => void>()
+  let nextHandle = 1
+  const frames: Frames & { pending(): number; run(time?: number): void } = {
+    nextFrame: (callback) => (queued.set(nextHandle, callback), nextHandle++),
+    cancelFrame: (handle) => void queued.delete(handle),
+    pending: () => queued.size,
+    run(time = 0) {
+      const due = [...queued.values()]
+      queued.clear()
+      due.forEach((callback) => callback(time))
+    },
+  }
+  const onlineListeners = new Set<() => void>()
+  const online = {
+    listen: (listener: () => void) => (onlineListeners.add(listener), () => void onlineListeners.delete(listener)),
+    fire: () => [...onlineListeners].forEach((listener) => listener()),
+    listeners: () => onlineListeners.size,
+  }
+  const files = { contents: new Map<string, string>(), readBase64: async (address: string) => files.contents.get(address) ?? '' }
+  const previews: Array<{ images: readonly string[]; start: number }> = []
+  const imagePreview = { show: (images: readonly string[], start = 0) => void previews.push({ images, start }) }
+  const returnListeners = new Set<() => void>()
+  const payment = {
+    /** What the host's payment service reports, in order; it reports failure once the list runs out. */
+    bridgeAnswers: [] as boolean[],
+    /** Whether a cashier form is taken (the real check is platform/payment.ts's). */
+    acceptsForm: true,
+    requested: [] as PaymentRequest[],
+    handedOver: [] as string[],
+    requestPayment: async (request: PaymentRequest) => (payment.requested.push(request), payment.bridgeAnswers.shift() ?? false),
+    handOverForm: (markup: string) => (payment.handedOver.push(markup), payment.acceptsForm),
+    onReturn: (listener: () => void) => (returnListeners.add(listener), () => void returnListeners.delete(listener)),
+    /** The browser shows the app again from its page cache. */
+    comeBack: () => [...returnListeners].forEach((listener) => listener()),
+  }
+  return { recorder, player, frames, online, files, previews, imagePreview, payment }
+}
+
 const keyByPath = new Map(catalogEntries().map(([key, entry]) => [API_PREFIX + entry.url, key]))
 
 function sentData(request: HttpRequest): Record<string, unknown> {
@@ -74,6 +123,7 @@ export function createFakeContext(options: FakeContextOptions = {}) {
   const picks = [...(options.picks ?? [])]
   const uploads: Array<{ fields: Record<string, string>; headers: Record<string, string> }> = []
   const storage = memoryStorage(options.storage)
+  const platform = fakePlatform()
   let pages: PageInstance[] = (options.pages ?? ['pages/test/page']).map((path, i) => ({
     id: i + 1,
     path,
@@ -94,9 +144,11 @@ export function createFakeContext(options: FakeContextOptions = {}) {
     requests.push({ key, data, headers: request.headers, method: request.method, url: request.url })
     const answer = answers[key]
     if (answer === undefined) return { status: 200, text: JSON.stringify({ code: 1, msg: '', data: null }) }
-    if ('transportError' in answer) throw new TransportError(false, { cause: new Error(String(answer.transportError)) })
+    if ('transportError' in answer) throw new TransportError(answer.timedOut === true, { cause: new Error(String(answer.transportError)) })
     if ('rawText' in answer) return { status: 200, text: String(answer.rawText) }
     const envelope = typeof answer === 'function' ? await answer(data) : answer
+    // A function may fail the transfer of one call among others (one category's list).
+    if ('transportError' in envelope) throw new TransportError(false, { cause: new Error(String(envelope.transportError)) })
     return { status: 200, text: JSON.stringify({ code: 1, msg: '', data: null, ...envelope }) }
   }
 
@@ -151,6 +203,7 @@ export function createFakeContext(options: FakeContextOptions = {}) {
     nav,
     ui,
     storage,
+    session: memoryStorage(),
     socket: (url) => {
       const socket = new FakeSocket(url)
       sockets.push(socket)
@@ -163,6 +216,14 @@ export function createFakeContext(options: FakeContextOptions = {}) {
       openExternal: (url) => void opened.push(url),
       appAddress: () => 'http://app.test',
     },
+    recorder: platform.recorder,
+    player: platform.player,
+    frames: platform.frames,
+    onOnline: platform.online.listen,
+    files: platform.files,
+    imagePreview: platform.imagePreview,
+    payment: platform.payment,
+    sources: checkedSources(() => 'http://app.test'),
     picker: { chooseImage: async () => picks.shift() ?? [] },
     events: {
       on: events.on,
@@ -179,7 +240,10 @@ export function createFakeContext(options: FakeContextOptions = {}) {
       hideLoading: ui.hideLoading,
     }),
   }
-  const ctx: PageContext = createPageContext(shell)
+  const { scope, lifetime } = createPageScope()
+  // The page under test is on top and seen, as the stack leaves a page after onLoad and onShow.
+  lifetime.onShow()
+  const ctx: PageContext = createPageContext(shell, scope)
 
   return {
     ctx,
@@ -196,6 +260,19 @@ export function createFakeContext(options: FakeContextOptions = {}) {
     copied,
     opened,
     uploads,
+    /** The recorder, player, frames, network events, files and image preview the page was given. */
+    platform,
+    /** The page is closed: what it started through its context ends. */
+    unload: () => lifetime.onUnload(),
+    /** The page is covered (or the app leaves the screen), and shown again. */
+    hide: () => lifetime.onHide(),
+    show: () => lifetime.onShow(),
+    /** Another page on the same shell (sharing its player, recorder, sockets and requests). */
+    openPage() {
+      const other = createPageScope()
+      other.lifetime.onShow()
+      return { ctx: createPageContext(shell, other.scope), unload: () => other.lifetime.onUnload() }
+    },
     /** Sets or replaces the answer of one endpoint. */
     answer(key: ApiKey, value: FakeAnswer) {
       answers[key] = value

@@ -41,8 +41,11 @@ function speaker(): Worker {
 /** Jobs waiting for the worker at most; beyond it a synthesis is refused rather than queued without end. */
 export const MAX_WAITING_JOBS = 64
 
+/** Whether a synthesis now would be refused for the texts already waiting. */
+export const espeakBusy = (): boolean => waiting.size >= MAX_WAITING_JOBS
+
 export function espeakAudio(text: string, voice: EspeakVoice, codec: SpeechJob['codec']): Promise<Buffer> {
-  if (waiting.size >= MAX_WAITING_JOBS) return Promise.reject(new Error(`speech is busy: ${waiting.size} texts wait`))
+  if (espeakBusy()) return Promise.reject(new Error(`speech is busy: ${waiting.size} texts wait`))
   const id = ++nextId
   const args = ['-v', 'cmn', '-b', '1', '-s', String(voice.rate), '-p', String(voice.pitch), '-a', String(voice.amplitude)]
   return new Promise((resolve, reject) => {

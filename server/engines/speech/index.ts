@@ -10,7 +10,7 @@
  */
 import { createHash } from 'node:crypto'
 import { createAudioCache } from './audio-cache'
-import { espeakAudio, type EspeakVoice } from './espeak'
+import { espeakAudio, espeakBusy, type EspeakVoice } from './espeak'
 import { speakableText } from './speakable'
 
 export { speakableText } from './speakable'
@@ -41,6 +41,8 @@ export interface SpeechEngine {
   synthesize(text: string, voice: VoiceSettings, codec: SpeechCodec): Promise<SynthesizedSpeech>
   /** The cached file of a name handed out before, or undefined. */
   fileOf(name: string): string | undefined
+  /** Whether so many texts wait already that another synthesis would be refused. */
+  busy(): boolean
 }
 
 const NORMAL_RATE = 170
@@ -82,5 +84,6 @@ export function createSpeechEngine(options: { dir: string; maxCacheBytes: number
       return pending
     },
     fileOf: (name) => cache.path(name),
+    busy: espeakBusy,
   }
 }

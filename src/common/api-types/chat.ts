@@ -47,6 +47,8 @@ export interface HistoryExchange {
   message: string
   response: string
   time: string
+  /** The reply `response` was cut short (the service stopped while writing it): it is not whole. */
+  cut?: boolean
 }
 
 export interface ChatModel {

@@ -1,5 +1,5 @@
 // Character creation: the own role, its voice line, speech synthesis and voice cloning.
-import type { Category, NoParams, UncalledEntry } from './shared'
+import type { Category, CreatedOrder, NoParams, UncalledEntry } from './shared'
 
 export interface SpeechSynthesis {
   /** 1: the audio is ready in `url`; otherwise a synthesis task `ts_id` was started. */
@@ -189,7 +189,8 @@ export interface DrawContract {
   }
   /** `data` 1: the cloned voice is paid; 2: it has expired. */
   'draw.checkVrsPay': { params: NoParams; data: number }
-  'draw.vrsPay': { params: { pay_type: 2; mode: 1 }; data: unknown }
+  /** The order of the cloned voice, paid as the shop's orders are. */
+  'draw.vrsPay': { params: { pay_type: 2; mode: 1 }; data: CreatedOrder | null }
   /** `data` null: the user has no cloned voice. */
   'draw.getVoices': { params: NoParams; data: ClonedVoice | null }
   'draw.deleteVoice': { params: NoParams; data: unknown }

@@ -31,4 +31,6 @@ export interface LoginContract {
   'login.userSign': { params: NoParams; data: unknown }
   /** `data` 1: already signed in today. */
   'login.checkSign': { params: NoParams; data: number }
+  /** Revokes the token it is sent with; a service without it leaves the token to expire. */
+  'login.logout': { params: NoParams; data: null }
 }

@@ -22,9 +22,16 @@ export interface UserProfile {
   idenauthen_name: string
   is_vip: number
   vip_expiretime_text: string
+  /** Masked once stored (`maskIdNumber`): the whole number never comes back. */
   idenauthen_idno: string
   /** Present only while the user holds a reseller level. */
   reseller?: ResellerStatus
+}
+
+/** An identity-card number as shown and carried after it is stored: its first 3 and last 4 characters. */
+export function maskIdNumber(idno: string): string {
+  if (idno.length <= 7) return idno.replace(/./g, '*')
+  return `${idno.slice(0, 3)}${'*'.repeat(idno.length - 7)}${idno.slice(-4)}`
 }
 
 export interface VipPlan {

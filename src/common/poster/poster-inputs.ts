@@ -2,6 +2,7 @@
 import type { PageContext } from '@/common/page-context'
 import { settings } from '@/config'
 import { chatShareLink } from './share-link'
+import { contextOrigins, showablePicture, type PictureOrigins } from '../picture-address'
 
 /** A chat line to share: the text before it, its own text, and for the role poster the role. */
 export interface ChatPosterData {
@@ -23,19 +24,25 @@ export interface PosterLook {
 }
 
 export interface PosterInputs {
+  /** Its pictures are checked: "" for one off the app's, the service's and the object storage's origins. */
   sharer: PosterSharer
   look: PosterLook
   /** "" for a visitor: the poster has no code. */
   shareLink: string
+  /** Where the poster's other pictures (the role's) may come from. */
+  origins: PictureOrigins
 }
 
 /** Read from the store: call it inside a computed, so that a new profile or configuration shows. */
-export function posterInputs({ store, device, $SIGN }: Pick<PageContext, 'store' | 'device' | '$SIGN'>): PosterInputs {
+export function posterInputs(ctx: Pick<PageContext, 'store' | 'device' | '$SIGN' | '$BASE_URL'>): PosterInputs {
+  const { store, device, $SIGN } = ctx
   const profile = store.user.userInfo || undefined
   const share = store.app.config ? store.app.config.share : undefined
+  const origins = contextOrigins(ctx)
   return {
-    sharer: { avatar: profile?.avatar ?? '', nickname: profile?.nickname ?? '' },
-    look: { bgColor: share?.msg_title_bg_color ?? '', bgImage: share?.msg_title_bg || share?.image || '' },
+    sharer: { avatar: showablePicture(profile?.avatar, origins), nickname: profile?.nickname ?? '' },
+    look: { bgColor: share?.msg_title_bg_color ?? '', bgImage: showablePicture(share?.msg_title_bg || share?.image, origins) },
     shareLink: chatShareLink(settings.webUrl || device.appAddress(), $SIGN, profile?.id),
+    origins,
   }
 }

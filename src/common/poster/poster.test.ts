@@ -1,6 +1,9 @@
 import { describe, expect, it } from 'vitest'
 import { chatShareLink } from './share-link'
 import { MAX_CANVAS_PIXELS, MAX_CANVAS_SIDE, posterScale } from './canvas-limit'
+import { posterInputs } from './poster-inputs'
+import { createFakeContext } from '@/test/fake-context'
+import type { UserProfile } from '@/common/api'
 
 describe('the chat poster\'s share link', () => {
   it('opens the entry page of the web edition with the sharer\'s tracking key', () => {
@@ -31,5 +34,23 @@ describe('the capture scale of a poster', () => {
     const scale = posterScale(width, height)
     expect(Math.ceil(width * scale) * Math.ceil(height * scale)).toBeLessThanOrEqual(MAX_CANVAS_PIXELS)
     expect(Math.ceil(Math.max(width, height) * scale)).toBeLessThanOrEqual(MAX_CANVAS_SIDE)
+  })
+})
+
+describe('the pictures a chat poster takes from the profile and the configuration', () => {
+  it.each([
+    ['the service', 'http://service.test/uploads/a.png', 'http://service.test/uploads/a.png'],
+    ['the app', '/uploads/a.png', '/uploads/a.png'],
+    ['another host', 'https://elsewhere.example/a.png', ''],
+    ['a script', 'javascript:alert(1)', ''],
+    ['a data address', 'data:image/svg+xml,<svg onload=alert(1)>', ''],
+  ])('an address of %s: %s', (_case, address, shown) => {
+    const { ctx } = createFakeContext({
+      user: { userInfo: { id: 7, nickname: '小明', avatar: address } as UserProfile },
+      app: { config: { share: { image: address } } as never },
+    })
+    const inputs = posterInputs(ctx)
+    expect(inputs.sharer.avatar).toBe(shown)
+    expect(inputs.look.bgImage).toBe(shown)
   })
 })

@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { FakeSocket } from '@/test/fake-socket'
 import { createHoldToTalk, END_MESSAGE, holdToTalkState } from './hold-to-talk'
 import { fakeRecorder } from './voice-test-fakes'
+import { LONG_PRESS_MS } from './long-press'
 
 function setUp({ address = 'ws://svc/asr?sig=1', failure }: { address?: string; failure?: Error } = {}) {
   const state = holdToTalkState()
@@ -29,9 +30,15 @@ function setUp({ address = 'ws://svc/asr?sig=1', failure }: { address?: string; 
   return { state, recorder, talk, sockets, socket, said, result }
 }
 
+/** The finger goes down and stays until the press is a long one. */
+function hold(t: ReturnType<typeof setUp>, y = 500) {
+  t.talk.press(y)
+  vi.advanceTimersByTime(LONG_PRESS_MS)
+}
+
 /** A press that records: the socket is open. */
 async function pressed(t: ReturnType<typeof setUp>, y = 500) {
-  t.talk.press(y)
+  hold(t, y)
   t.socket().open()
   await Promise.resolve()
 }
@@ -61,7 +68,7 @@ describe('a press', () => {
 
   it('sends frames made before the socket opened once it opens, in order', async () => {
     const t = setUp()
-    t.talk.press(500)
+    hold(t)
     await Promise.resolve()
     t.recorder.frame()
     t.socket().open()
@@ -124,6 +131,48 @@ describe('a press', () => {
   })
 })
 
+describe('a tap', () => {
+  it.each([0, 200, LONG_PRESS_MS - 1])('lifted after %i ms opens no socket, records nothing and only says how to use the bar', async (ms) => {
+    const t = setUp()
+    t.talk.press(500)
+    vi.advanceTimersByTime(ms)
+    t.talk.release()
+    vi.advanceTimersByTime(2000)
+    await Promise.resolve()
+    expect(t.sockets).toEqual([])
+    expect(t.recorder.stops).toBe(0)
+    expect(t.said).toMatchObject({ toasts: ['按住说话'], vibrations: 0, fetched: 0 })
+    expect(t.state).toMatchObject({ longPress1: 1, longPress2: 1 })
+  })
+
+  it('says the hint once a page: a toast blocks touches, and would swallow the long press that follows', () => {
+    const t = setUp()
+    for (let i = 0; i < 3; i++) {
+      t.talk.press(500)
+      t.talk.release()
+    }
+    expect(t.said.toasts).toEqual(['按住说话'])
+  })
+
+  it('is not mistaken for a too short recording, and a long press after it records', async () => {
+    const t = setUp()
+    t.talk.press(500)
+    t.talk.release()
+    expect(t.state.longPress2).toBe(1)
+    await pressed(t)
+    expect(t.state.longPress1).toBe(2)
+    expect(t.sockets).toHaveLength(1)
+  })
+
+  it('a press pending when the page goes opens nothing later', () => {
+    const t = setUp()
+    t.talk.press(500)
+    t.talk.dispose()
+    vi.advanceTimersByTime(LONG_PRESS_MS)
+    expect(t.sockets).toEqual([])
+  })
+})
+
 describe('cancelling by sliding', () => {
   it.each([
     ['up', -60],
@@ -179,7 +228,7 @@ describe('a press too short', () => {
 describe('without an address, or a microphone', () => {
   it('the press only asks for the address; lifting does nothing', () => {
     const t = setUp({ address: '' })
-    t.talk.press(500)
+    hold(t)
     t.talk.release()
     expect(t.said.fetched).toBe(1)
     expect(t.sockets).toEqual([])
@@ -189,7 +238,7 @@ describe('without an address, or a microphone', () => {
 
   it('a refused microphone is said in the user\'s words and the bar is idle again', async () => {
     const t = setUp({ failure: new Error('需要麦克风权限才能发送语音') })
-    t.talk.press(500)
+    hold(t)
     await Promise.resolve()
     await Promise.resolve()
     expect(t.said.toasts).toEqual(['需要麦克风权限才能发送语音'])

@@ -1,7 +1,8 @@
 /**
- * Hold-to-talk: a press records and streams the audio to a recognition socket of its own; lifting
- * the finger shows the recording and sends what was recognised; sliding more than 50 px up or
- * down (and not back) cancels; a recording under a second is refused for a moment.
+ * Hold-to-talk: a long press records and streams the audio to a recognition socket of its own;
+ * lifting the finger shows the recording and sends what was recognised; sliding more than 50 px up
+ * or down (and not back) cancels; a recording under a second is refused for a moment. A tap
+ * records nothing (the first one says how the bar is used).
  *
  *   const talk = createHoldToTalk({ state: data, recorder, socket, … })   // state: holdToTalkState()
  *   talk.press(y); talk.move(y); talk.release()
@@ -11,6 +12,7 @@
  */
 import type { Recorder, Recording } from '@/platform/recorder'
 import type { SocketFactory, SocketLike } from '@/platform/socket'
+import { createLongPress } from './long-press'
 
 export const CANCEL_DISTANCE_PX = 50
 export const TOO_SHORT_MS = 1000
@@ -84,6 +86,7 @@ function parse(data: unknown): AsrMessage | undefined {
 export function createHoldToTalk(deps: HoldToTalkDeps) {
   const { state } = deps
   let press: Press | null = null
+  const longPress = createLongPress((text) => deps.toast(text))
   let shortTimer: ReturnType<typeof setTimeout> | undefined
   const presses = new Set<Press>()
 
@@ -159,8 +162,7 @@ export function createHoldToTalk(deps: HoldToTalkDeps) {
     decide(current)
   }
 
-  function press_(y: number) {
-    if (press) return
+  function begin(y: number) {
     const address = deps.address()
     if (!address) return deps.fetchAddress()
     deps.vibrate()
@@ -190,6 +192,11 @@ export function createHoldToTalk(deps: HoldToTalkDeps) {
       })
   }
 
+  function press_(y: number) {
+    if (press || longPress.pending()) return
+    longPress.down(() => begin(y))
+  }
+
   function move(y: number) {
     if (!press) return
     const cancelling = Math.abs(y - press.startY) > CANCEL_DISTANCE_PX
@@ -198,6 +205,7 @@ export function createHoldToTalk(deps: HoldToTalkDeps) {
   }
 
   function release() {
+    if (longPress.up()) return
     if (!press) return
     deps.recorder.stop()
   }
@@ -208,6 +216,7 @@ export function createHoldToTalk(deps: HoldToTalkDeps) {
     release,
     /** The page is gone: no recording goes on and nothing more is sent. */
     dispose() {
+      longPress.cancel()
       clearTimeout(shortTimer)
       if (press) deps.recorder.cancel()
       press = null

@@ -3,7 +3,6 @@ import { createFakeContext, settle, type FakeAnswer } from '@/test/fake-context'
 import type { Envelope } from '@/common/api'
 import { createPlayback } from './playback'
 import { createSpeechStep, MAX_POLLS, PLAY_DELAY_MS, POLL_INTERVAL_MS } from './speech-step'
-import { fakePlayer } from './voice-test-fakes'
 
 function setUp(answers: { speech?: FakeAnswer; poll?: FakeAnswer } = {}) {
   const fake = createFakeContext({
@@ -13,9 +12,10 @@ function setUp(answers: { speech?: FakeAnswer; poll?: FakeAnswer } = {}) {
       ...(answers.poll ? { 'draw.ttscallback': answers.poll } : {}),
     },
   })
-  const player = fakePlayer()
+  // The page's player checks each address before the shared one plays it.
+  const player = fake.platform.player
   const state = { isdurations: '', ttsLoading: false }
-  const playback = createPlayback(player, state)
+  const playback = createPlayback(fake.ctx.player, state)
   const started = vi.fn()
   const step = createSpeechStep({
     request: fake.ctx.$request,
@@ -23,8 +23,8 @@ function setUp(answers: { speech?: FakeAnswer; poll?: FakeAnswer } = {}) {
     state,
     roleId: () => 7,
     codec: () => 'mp3',
-    checkAddress: (raw) => (typeof raw === 'string' && raw.startsWith('https://svc.test/') ? raw : ''),
     started,
+    scope: fake.ctx.scope,
   })
   return { fake, player, state, playback, step, started }
 }
@@ -37,7 +37,10 @@ const pollAnswers = (pending: number, last: Partial<Envelope> = { code: 1, data:
 const task = { code: 1, data: { type: 2, ts_id: 'task-1' } }
 
 beforeEach(() => vi.useFakeTimers())
-afterEach(() => vi.useRealTimers())
+afterEach(() => {
+  vi.useRealTimers()
+  vi.restoreAllMocks()
+})
 
 describe('a whole reply spoken', () => {
   it('asks for the reply\'s audio with the role and the codec, blocks sending meanwhile, and plays it 200 ms after the answer', async () => {
@@ -68,6 +71,19 @@ describe('a whole reply spoken', () => {
     expect(t.player.played).toEqual(['https://svc.test/speech/long.mp3'])
   })
 
+  it('asks nothing while the chat is hidden, and goes on polling when it shows again', async () => {
+    const t = setUp({ speech: task, poll: pollAnswers(3) })
+    void t.step.speakWhole('长回复')
+    await vi.advanceTimersByTimeAsync(POLL_INTERVAL_MS + 100)
+    t.fake.hide()
+    await vi.advanceTimersByTimeAsync(60_000)
+    expect(t.fake.sent('draw.ttscallback')).toHaveLength(1)
+    t.fake.show()
+    await vi.advanceTimersByTimeAsync(3 * POLL_INTERVAL_MS + PLAY_DELAY_MS)
+    expect(t.fake.sent('draw.ttscallback')).toHaveLength(4)
+    expect(t.player.played).toEqual(['https://svc.test/speech/long.mp3'])
+  })
+
   it(`gives up a task still pending after ${MAX_POLLS} polls (two minutes)`, async () => {
     const t = setUp({ speech: task, poll: { code: 1, data: { Status: 0 } } })
     const warn = vi.spyOn(console, 'warn').mockImplementation(() => {})
@@ -84,6 +100,7 @@ describe('a whole reply spoken', () => {
     ['an audio address from elsewhere', { code: 1, data: { Status: 2, ResultUrl: 'javascript:alert(1)' } }],
   ])('plays nothing after %s, and polls no more', async (_case, last) => {
     const t = setUp({ speech: task, poll: pollAnswers(1, last) })
+    vi.spyOn(console, 'warn').mockImplementation(() => {})
     void t.step.speakWhole('长回复')
     await vi.advanceTimersByTimeAsync(60_000)
     expect(t.fake.sent('draw.ttscallback')).toHaveLength(2)
@@ -102,12 +119,12 @@ describe('a whole reply spoken', () => {
   it.each([
     ['while a poll is pending', 2 * POLL_INTERVAL_MS],
     ['in the 200 ms before playing', 4 * POLL_INTERVAL_MS + 100],
-  ])('cancelled %s (the page closed), nothing more is asked and nothing plays', async (_case, at) => {
+  ])('the page closed %s: nothing more is asked and nothing plays', async (_case, at) => {
     const t = setUp({ speech: task, poll: pollAnswers(3) })
     void t.step.speakWhole('长回复')
     await vi.advanceTimersByTimeAsync(at)
     const polls = t.fake.sent('draw.ttscallback').length
-    t.step.cancel()
+    t.fake.unload()
     await vi.advanceTimersByTimeAsync(60_000)
     expect(t.fake.sent('draw.ttscallback')).toHaveLength(polls)
     expect(t.player.played).toEqual([])
@@ -144,10 +161,10 @@ describe('speaking sooner: sentence by sentence while the reply streams', () => 
 
   it('a reply that is ready while a voice line plays stops it and is not played; a tap on the speaker drops the rest', async () => {
     const t = setUp()
-    t.playback.changeaudio('blob:line')
+    t.playback.changeaudio('blob:http://app.test/line')
     t.step.piece('第一句话来了。第二句也来了。')
     await settle(20)
-    expect(t.player.played).toEqual(['blob:line'])
+    expect(t.player.played).toEqual(['blob:http://app.test/line'])
     expect(t.state.isdurations).toBe('')
     expect(t.fake.sent('draw.txttsttsH')).toHaveLength(1)
 
@@ -159,6 +176,6 @@ describe('speaking sooner: sentence by sentence while the reply streams', () => 
     t.step.piece('后面还有一句。')
     t.step.end('')
     await settle(20)
-    expect(t.player.played).toEqual(['blob:line', 'https://svc.test/speech/新的回复开始。.mp3'])
+    expect(t.player.played).toEqual(['blob:http://app.test/line', 'https://svc.test/speech/新的回复开始。.mp3'])
   })
 })

@@ -6,10 +6,13 @@
  * - `speakWhole(reply)` when the reply has ended: its audio through the playback toggle;
  * - `piece(text)` while it streams and `end()` at its end marker: speech starts with the first
  *   sentence, the sentences queued as clips of one playback.
- * `cancel()` when the page closes: no poll, no wait, no playback starts after it.
+ * Nothing is asked, waited for or played once the page's scope has ended; a task's polls pause
+ * while the page is hidden. Addresses are checked by the page's player.
  */
 import type { RequestFn } from '@/common/request'
 import { unlessFailed } from '@/common/failed-call'
+import type { PageScope } from '@/common/page-scope'
+import { poll } from '@/common/poller'
 import type { Playback } from './playback'
 import { createSentenceSplitter } from './sentences'
 
@@ -25,56 +28,54 @@ export interface SpeechStepDeps {
   /** The role that speaks; nothing is asked for without one. */
   roleId(): number | undefined
   codec(): 'wav' | 'mp3'
-  /** The address as the page may play it ("" when it may not). */
-  checkAddress(raw: unknown): string
   /** A spoken reply started: the list comes to its end once redrawn. */
   started(): void
+  scope: PageScope
 }
 
-export function createSpeechStep(deps: SpeechStepDeps) {
-  let cancelled = false
-  const timers = new Set<ReturnType<typeof setTimeout>>()
+/** "" when the task ended without audio. */
+const NO_AUDIO = ''
 
-  const wait = (ms: number) =>
-    new Promise<void>((resolve) => {
-      const timer = setTimeout(() => {
-        timers.delete(timer)
-        resolve()
-      }, ms)
-      timers.add(timer)
-    })
+export function createSpeechStep(deps: SpeechStepDeps) {
+  const { scope } = deps
+  const cancelled = () => scope.ended
+
+  const wait = (ms: number) => new Promise<void>((resolve) => scope.setTimeout(resolve, ms))
 
   /** Polls a task until its audio is ready; undefined when it ends otherwise, fails or takes too long. */
-  async function poll(taskId: string): Promise<string | undefined> {
-    for (let round = 0; round < MAX_POLLS; round++) {
-      await wait(POLL_INTERVAL_MS)
-      if (cancelled) return undefined
-      const res = await unlessFailed(deps.request('draw.ttscallback', { rtask_id: taskId }))
-      if (cancelled || res?.code !== 1) return undefined
-      const status = res.data?.Status
-      if (status === 2) return deps.checkAddress(res.data.ResultUrl) || undefined
-      if (status !== 0 && status !== 1) return undefined
-    }
-    console.warn(`speech task ${taskId} was still pending after ${MAX_POLLS} polls`)
-    return undefined
+  async function pollTask(taskId: string): Promise<string | undefined> {
+    const task = poll(scope, {
+      intervalMs: POLL_INTERVAL_MS,
+      maxAttempts: MAX_POLLS,
+      async attempt() {
+        const res = await unlessFailed(deps.request('draw.ttscallback', { rtask_id: taskId }, { background: true }))
+        if (res?.code !== 1) return NO_AUDIO
+        const status = res.data?.Status
+        if (status === 2) return typeof res.data.ResultUrl === 'string' ? res.data.ResultUrl : NO_AUDIO
+        return status === 0 || status === 1 ? undefined : NO_AUDIO
+      },
+    })
+    const result = await task.result
+    if (result.outcome === 'exhausted') console.warn(`speech task ${taskId} was still pending after ${MAX_POLLS} polls`)
+    return result.outcome === 'done' ? result.value || undefined : undefined
   }
 
   /** The audio of `text`, at once or through its task; `answered` runs when the first answer is in. */
   async function synthesize(text: string, answered: () => void = () => {}): Promise<string | undefined> {
     const roleId = deps.roleId()
     if (roleId === undefined) return undefined
-    const res = await unlessFailed(deps.request('draw.txttsttsH', { text, role_id: roleId, codec: deps.codec(), status: 1 })).finally(answered)
-    if (cancelled || res?.code !== 1 || !res.data) return undefined
-    if (res.data.type === 1) return deps.checkAddress(res.data.url) || undefined
-    return res.data.ts_id ? poll(res.data.ts_id) : undefined
+    const res = await unlessFailed(deps.request('draw.txttsttsH', { text, role_id: roleId, codec: deps.codec(), status: 1 }, { background: true })).finally(answered)
+    if (cancelled() || res?.code !== 1 || !res.data) return undefined
+    if (res.data.type === 1) return res.data.url || undefined
+    return res.data.ts_id ? pollTask(res.data.ts_id) : undefined
   }
 
   async function speakWhole(reply: string) {
     deps.state.ttsLoading = true
     const address = await synthesize(reply, () => (deps.state.ttsLoading = false))
-    if (!address || cancelled) return
+    if (!address || cancelled()) return
     await wait(PLAY_DELAY_MS)
-    if (cancelled) return
+    if (cancelled()) return
     deps.playback.changeaudio(address)
     deps.started()
   }
@@ -95,9 +96,9 @@ export function createSpeechStep(deps: SpeechStepDeps) {
     if (!sentence) return
     current.asked++
     current.chain = current.chain.then(async () => {
-      if (current.dropped || cancelled) return
+      if (current.dropped || cancelled()) return
       const address = await synthesize(sentence)
-      if (!address || current.dropped || cancelled) return
+      if (!address || current.dropped || cancelled()) return
       if (current.clips === undefined) {
         current.clips = deps.playback.queue(`reply-${++replies}`)
         if (current.clips) deps.started()
@@ -129,12 +130,6 @@ export function createSpeechStep(deps: SpeechStepDeps) {
       const current = reply
       reply = null
       if (current) void current.chain.then(() => current.clips?.close())
-    },
-    cancel() {
-      cancelled = true
-      timers.forEach(clearTimeout)
-      timers.clear()
-      deps.state.ttsLoading = false
     },
   }
 }

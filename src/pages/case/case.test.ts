@@ -42,14 +42,17 @@ describe('case detail', () => {
     await page.onLoad({ id: '2' })
     expect(fake.sent('case.detail').map((r) => r.data)).toEqual([{ id: '2' }])
     expect(page.data.detail).toEqual(article)
+    expect(page.data.missing).toBe(false)
   })
 
-  it('opened without an id sends nothing and shows an empty page', async () => {
-    const fake = createFakeContext()
+  it('opened without an id sends nothing and shows the empty state, whose way out leads back', async () => {
+    const fake = createFakeContext({ pages: ['pages/case/list', 'pages/case/detail'] })
     const page = createCaseDetailPage(fake.ctx)
     await page.onLoad({})
     await settle()
-    expect([fake.requests, page.data.detail]).toEqual([[], ''])
+    expect([fake.requests, page.data.detail, page.data.missing]).toEqual([[], '', true])
+    page.leave()
+    expect(fake.navigations).toEqual([{ kind: 'navigateBack', delta: 1 }])
   })
 
   it('an unknown case shows the service\'s message and stays empty', async () => {

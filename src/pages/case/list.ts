@@ -14,7 +14,7 @@ export function createCaseListPage(ctx: PageContext) {
     pageSize: Infinity,
     key: (item) => item.id,
     async fetch() {
-      const res = await unlessFailed(ctx.$request('case.list', { flag: '' }))
+      const res = await unlessFailed(ctx.$request('case.list', { flag: '' }, { background: true }))
       // A refusal leaves the list empty (its message shown); a failed transfer may be retried.
       if (!res) return undefined
       const base = ctx.device.appAddress()

@@ -99,7 +99,7 @@ describe('character wizard', () => {
     ['a refused picture', { code: 0, msg: '只能上传图片' }, '只能上传图片'],
     ['a failed transfer', { transportError: 'offline' }, '上传失败，请稍后再试'],
   ])('keeps the avatar after %s', async (_case, answer, toast) => {
-    const { fake, page } = await openWizard({ ter: encodePageParam(full) }, { picks: [[new File(['x'], 'a.txt')]], answers: { 'common.upload': answer } })
+    const { fake, page } = await openWizard({ ter: encodePageParam(full) }, { picks: [[new File(['x'], 'a.png', { type: 'image/png' })]], answers: { 'common.upload': answer } })
     await page.chooseAvatar()
     expect(fake.toasts).toEqual([toast])
     expect(page.data.adddata.image).toBe(full.image)

@@ -6,6 +6,7 @@ import type { PageQuery } from '@/platform/page-url'
 import { unlessFailed } from '@/common/failed-call'
 import { pageWithParam } from '@/common/page-params'
 import { safeAddress } from '@/common/address-check'
+import { createPictureUpload, pictureDeps } from '@/common/picture-upload'
 import { loadOwnRole, ownRoleDefaults, ownRoleFromParam } from './own-role'
 
 export interface CategoryOption {
@@ -70,13 +71,11 @@ export function createCharacterWizardPage(ctx: PageContext) {
     if (loaded) takeRecord(loaded.record)
   }
 
+  const avatarUpload = createPictureUpload(pictureDeps(ctx), { userImage: true, loadingTitle: '上传中...' })
+
   async function chooseAvatar() {
-    const [file] = await ctx.picker.chooseImage(1)
-    if (!file) return
-    const result = await ctx.upload(file, { userImage: true, loadingTitle: '上传中...' })
-    if (result.status === 'done') data.adddata.image = result.fullurl
-    else if (result.status === 'refused') ctx.ui.toast(result.msg)
-    else ctx.ui.toast('上传失败，请稍后再试')
+    const [avatar] = await avatarUpload.choose()
+    if (avatar?.status === 'done' && avatar.src) data.adddata.image = avatar.src
   }
 
   async function save() {

@@ -1,7 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { createFakeContext, settle, type FakeContextOptions } from '@/test/fake-context'
 import type { RecorderEvents } from '@/platform/recorder'
-import { cloneProgress, createClonePage, HAND_OVER_MS, NAME_KEY, NO_TEXTS, SEX_KEY } from './clone'
+import { LONG_PRESS_MS } from '@/common/voice/long-press'
+import { cloneProgress, createClonePage, HAND_OVER_MS, NAME_KEY, NO_TEXTS, PURCHASE_PATH, SEX_KEY } from './clone'
 
 beforeEach(() => void vi.useFakeTimers())
 afterEach(() => void vi.useRealTimers())
@@ -46,6 +47,7 @@ async function openClone(options: FakeContextOptions = {}) {
       'draw.trainingText': texts,
       'draw.getAudios': { code: 1, data: { totle: 0, list: [] } },
       'draw.getVoices': { code: 1, data: null },
+      'draw.checkVrsPay': { code: 1, data: 1 },
       'draw.checkAudio': (sent) => ({ code: 1, msg: '录音合格', data: { audio_id: `a${sent.text_id}` } }),
       'draw.createvoice': { code: 1, msg: '音色创建成功' },
       ...options.answers,
@@ -53,12 +55,19 @@ async function openClone(options: FakeContextOptions = {}) {
   })
   const page = createClonePage(fake.ctx, { recorder, readBase64: async (address) => `b64:${address}` })
   page.onLoad()
-  await settle(10)
+  await settle(20)
   return { fake, page, recorder }
 }
 
+/** The finger stays on the microphone until the press is a long one. */
+async function hold(page: Awaited<ReturnType<typeof openClone>>['page']) {
+  page.press()
+  vi.advanceTimersByTime(LONG_PRESS_MS)
+  await settle()
+}
+
 async function record(page: Awaited<ReturnType<typeof openClone>>['page'], recorder: ReturnType<typeof fakeRecorder>, ms: number) {
-  await page.press()
+  await hold(page)
   page.release()
   recorder.finish(ms)
   await settle(10)
@@ -94,7 +103,7 @@ describe('voice cloning page', () => {
   it('says "已录制" for a recorded text without starting the recorder', async () => {
     const { fake, page, recorder } = await openClone()
     await record(page, recorder, 1500)
-    await page.press()
+    await hold(page)
     expect(fake.toasts).toEqual(['录音合格', '已录制'])
     expect(recorder.starts).toBe(1)
   })
@@ -172,14 +181,14 @@ describe('voice cloning page', () => {
       await record(page, recorder, 1500)
     }
     await page.save()
-    page.onUnload()
+    fake.unload()
     vi.advanceTimersByTime(HAND_OVER_MS)
     expect(fake.navigations).toEqual([])
   })
 
   it('without training texts, a press says so and records nothing', async () => {
     const { fake, page, recorder } = await openClone({ answers: { 'draw.trainingText': { code: 0, msg: '稍后再试' } } })
-    await page.press()
+    await hold(page)
     expect(fake.toasts).toContain(NO_TEXTS)
     expect(recorder.starts).toBe(0)
   })
@@ -192,5 +201,55 @@ describe('voice cloning page', () => {
     await page.deleteVoice()
     await settle(10)
     expect(page.data).toMatchObject({ isvoi: 0, percent: 0, trainum: 0, voicename: '' })
+  })
+
+  it('a press still pending when the page closes records nothing', async () => {
+    const { fake, page, recorder } = await openClone()
+    page.press()
+    fake.unload()
+    vi.advanceTimersByTime(LONG_PRESS_MS)
+    await settle()
+    expect(recorder.starts).toBe(0)
+  })
+
+  it('a tap records nothing; the first one of the page says to hold', async () => {
+    const { fake, page, recorder } = await openClone()
+    page.press()
+    vi.advanceTimersByTime(200)
+    page.release()
+    vi.advanceTimersByTime(LONG_PRESS_MS)
+    await settle()
+    expect(recorder.starts).toBe(0)
+    expect(page.data.longPress1).toBe(1)
+    page.press()
+    page.release()
+    expect(recorder.starts).toBe(0)
+    expect(fake.toasts).toEqual(['按住说话'])
+  })
+})
+
+describe('a cloned voice not paid for', () => {
+  const unpaid = { 'draw.checkVrsPay': { code: 1, data: 2 } }
+
+  it('is offered for purchase on opening, before any recording, and the offer leads to the purchase', async () => {
+    const { fake } = await openClone({ answers: unpaid })
+    expect(fake.dialogs).toMatchObject([{ confirmText: '去开通' }])
+    expect(fake.navigations).toEqual([{ kind: 'redirectTo', url: PURCHASE_PATH }])
+  })
+
+  it('declined, a long press offers it again instead of recording', async () => {
+    const { fake, page, recorder } = await openClone({ answers: unpaid, confirms: [false, false] })
+    await hold(page)
+    expect(fake.dialogs).toHaveLength(2)
+    expect(recorder.starts).toBe(0)
+    expect(fake.navigations).toEqual([])
+  })
+
+  it.each([
+    ['a paid one', {}],
+    ['an existing voice', { 'draw.getVoices': { code: 1, data: { voice_name: '原声', voice_gender: 1, expire_status: 1 } } }],
+  ])('is not offered to %s', async (_case, answers) => {
+    const { fake } = await openClone({ answers })
+    expect(fake.dialogs).toEqual([])
   })
 })

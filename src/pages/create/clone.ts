@@ -6,6 +6,7 @@ import type { PageContext } from '@/common/page-context'
 import type { Recorder, Recording } from '@/platform/recorder'
 import { unlessFailed } from '@/common/failed-call'
 import { oneAtATime } from '@/common/one-at-a-time'
+import { createLongPress } from '@/common/voice/long-press'
 
 export interface CloneHost {
   recorder: Pick<Recorder, 'start' | 'stop'>
@@ -20,6 +21,9 @@ const TOO_SHORT_SHOWN_MS = 1000
 export const HAND_OVER_MS = 2000
 export const NO_TEXTS = '训练文本还没有加载，请稍后再试'
 const RECORDING_FAILED = '录音失败，请稍后重试'
+/** The purchase is the voice choice page's: it opens there with its pop-up shown. */
+export const PURCHASE_PATH = '/pages/create/indexs?buy=1'
+export const PURCHASE_OFFER = { title: '克隆原声', content: '录制前请先开通克隆原声', confirmText: '去开通', cancelText: '暂不开通' }
 
 /** Idle, recording, too short. */
 type OverlayState = 1 | 2 | 3
@@ -47,11 +51,16 @@ export function createClonePage(ctx: PageContext, host: CloneHost) {
     current1: 0,
     isvoi: 0,
     longPress1: 1 as OverlayState,
+    /** The service said the cloned voice is not paid for: recording would be refused at the save. */
+    needsPurchase: false,
     /** Which of the three notices are still open. */
     notices: [true, true, true],
   })
-  let tooShortTimer: ReturnType<typeof setTimeout> | undefined
-  let handOver: ReturnType<typeof setTimeout> | undefined
+  const longPress = createLongPress((text) => ctx.ui.toast(text))
+  ctx.scope.onDispose(() => longPress.cancel())
+  // The page's timers end with it (ctx.scope).
+  let clearTooShort: (() => void) | undefined
+  let handingOver = false
   /** The text a recording in progress is for. */
   let recordingFor: number | undefined
 
@@ -95,6 +104,17 @@ export function createClonePage(ctx: PageContext, host: CloneHost) {
     data.trainum = texts()
   }
 
+  async function offerPurchase() {
+    if (await ctx.ui.confirm(PURCHASE_OFFER)) ctx.nav.redirectTo(PURCHASE_PATH)
+  }
+
+  async function checkPurchase() {
+    const res = await unlessFailed(ctx.$request('draw.checkVrsPay'))
+    if (res?.code !== 1) return
+    data.needsPurchase = res.data !== 1
+    if (data.needsPurchase) await offerPurchase()
+  }
+
   async function load() {
     data.voicename = ''
     chooseGender(0)
@@ -104,6 +124,7 @@ export function createClonePage(ctx: PageContext, host: CloneHost) {
       data.voicelist = data.traininglist.map((text) => ({ text_id: text.TextId, audio_id: '' }))
     }
     await restoreRecordings()
+    if (data.isvoi !== 1) await checkPurchase()
   }
 
   async function check(position: number, recording: Recording) {
@@ -134,16 +155,17 @@ export function createClonePage(ctx: PageContext, host: CloneHost) {
     recordingFor = undefined
     if (Math.floor(recording.duration / 1000) < 1) {
       data.longPress1 = 3
-      clearTimeout(tooShortTimer)
-      tooShortTimer = setTimeout(() => void (data.longPress1 = 1), TOO_SHORT_SHOWN_MS)
+      clearTooShort?.()
+      clearTooShort = ctx.scope.setTimeout(() => void (data.longPress1 = 1), TOO_SHORT_SHOWN_MS)
       return
     }
     void check(position, recording)
   }
 
-  async function press() {
+  async function startRecording() {
     if (!texts()) return ctx.ui.toast(NO_TEXTS)
     if (data.isvoi === 1 || recorded(data.number)) return ctx.ui.toast('已录制')
+    if (data.needsPurchase) return offerPurchase()
     const position = data.number
     data.longPress1 = 2
     recordingFor = position
@@ -156,20 +178,26 @@ export function createClonePage(ctx: PageContext, host: CloneHost) {
     }
   }
 
+  function press() {
+    if (recordingFor === undefined) longPress.down(() => void startRecording())
+  }
+
   function release() {
+    if (longPress.up()) return
     if (recordingFor === undefined || recorded(data.number)) return
     host.recorder.stop()
   }
 
   const save = oneAtATime(async () => {
-    if (data.isvoi === 1 || data.trainum !== texts() || handOver) return
+    if (data.isvoi === 1 || data.trainum !== texts() || handingOver) return
     if (!data.voicename) return ctx.ui.toast('请输入音色名称')
     const res = await unlessFailed(
       ctx.$request('draw.createvoice', { voice_name: data.voicename, voice_gender: data.voicegender, audio_ids: data.voicelist.map((item) => item.audio_id) }),
     )
     if (res?.code !== 1) return
     ctx.ui.toast(res.msg)
-    handOver = setTimeout(() => ctx.jumpView('/pages/create/indexs'), HAND_OVER_MS)
+    handingOver = true
+    ctx.scope.setTimeout(() => ctx.jumpView('/pages/create/indexs'), HAND_OVER_MS)
   })
 
   async function deleteVoice() {
@@ -185,10 +213,6 @@ export function createClonePage(ctx: PageContext, host: CloneHost) {
     data,
     // Loaded once: a return to the app (onShow) must not blank a name being typed.
     onLoad: () => void load(),
-    onUnload() {
-      clearTimeout(tooShortTimer)
-      clearTimeout(handOver)
-    },
     navBack: ctx.navBack,
     chooseGender,
     previous: () => void (data.number = Math.max(0, data.number - 1)),

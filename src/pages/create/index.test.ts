@@ -78,4 +78,18 @@ describe('creation hub', () => {
     page.openMemoryBank()
     expect(fake.navigations).toEqual([{ kind: 'navigateTo', url: '/pages/create/memorybank' }])
   })
+
+  it('shows a visitor what the tab offers: asks the service nothing, and every tile that needs a role leads to the login', async () => {
+    const { fake, page } = await openHub({ user: { token: '' } })
+    expect(page.data.loginStatus).toBe(false)
+    expect(fake.requests).toEqual([])
+    page.openPersona()
+    page.openVoice()
+    page.openMemoryBank()
+    page.login()
+    expect(fake.navigations).toEqual(Array(4).fill({ kind: 'navigateTo', url: '/pages/login/login' }))
+    page.notOpen()
+    expect(fake.toasts).toEqual(['暂未开放'])
+  })
 })
+

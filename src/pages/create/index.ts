@@ -1,5 +1,5 @@
 // The creation hub (third tab): the own role's state and the pages that build it.
-import { reactive } from 'vue'
+import { computed, reactive } from 'vue'
 import type { ClonedVoice, OwnRole, VoiceLineSettings } from '@/common/api'
 import type { PageContext } from '@/common/page-context'
 import { unlessFailed } from '@/common/failed-call'
@@ -7,6 +7,7 @@ import { loadOwnRole, memoryState, roleStateTitle } from './own-role'
 
 const NOT_OPEN = '暂未开放'
 const PERSONA_FIRST = '请先完成人设配置'
+const LOGIN_PATH = '/pages/login/login'
 
 export function createCreationHubPage(ctx: PageContext) {
   const data = reactive({
@@ -18,7 +19,13 @@ export function createCreationHubPage(ctx: PageContext) {
     vrstype: 1,
     memorybank: false,
     memorynum: 0,
+    /** A visitor sees what the tab offers and the way to log in; the tiles lead there too. */
+    loginStatus: computed(() => Boolean(ctx.store.user.token)),
   })
+
+  const login = () => ctx.nav.navigateTo(LOGIN_PATH)
+  /** A tile's page, or the login for a visitor (the page would only refuse them). */
+  const forUser = (open: () => void) => () => (data.loginStatus ? open() : login())
 
   async function loadRole() {
     const loaded = await loadOwnRole(ctx)
@@ -41,17 +48,19 @@ export function createCreationHubPage(ctx: PageContext) {
   return {
     data,
     onShow() {
+      if (!data.loginStatus) return
       void loadRole()
       void loadClonedVoice()
     },
     /** The bar's back arrow leads to the personal centre, a tab page. */
     navBack: () => ctx.jumpView('/pages/user/index'),
-    openPersona: () => ctx.jumpView('/pages/create/characters'),
-    openVoice: () => ctx.jumpView('/pages/create/indexs'),
-    openMemoryBank() {
+    openPersona: forUser(() => ctx.jumpView('/pages/create/characters')),
+    openVoice: forUser(() => ctx.jumpView('/pages/create/indexs')),
+    openMemoryBank: forUser(() => {
       if (!data.adddata.id) return ctx.ui.toast(PERSONA_FIRST)
       ctx.jumpView('/pages/create/memorybank')
-    },
+    }),
     notOpen: () => ctx.ui.toast(NOT_OPEN),
+    login,
   }
 }

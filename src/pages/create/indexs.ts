@@ -3,8 +3,9 @@
 import { reactive } from 'vue'
 import type { ClonedVoice, OwnRole, VoiceLineSettings } from '@/common/api'
 import type { PageContext } from '@/common/page-context'
+import type { PageQuery } from '@/platform/page-url'
 import { unlessFailed } from '@/common/failed-call'
-import { oneAtATime } from '@/common/one-at-a-time'
+import { createPaymentFlow } from '@/common/payment-flow'
 import { pageWithParam } from '@/common/page-params'
 import { safeAddress } from '@/common/address-check'
 import { settings } from '@/config'
@@ -30,6 +31,20 @@ export function createVoiceChoicePage(ctx: PageContext) {
     demoVideo: address(settings.cloneDemoVideo),
   })
 
+  // Back from the cashier: once the service holds the voice paid, the cloning page opens as after
+  // any purchase of it.
+  const payment = createPaymentFlow(ctx, {
+    async onReturn() {
+      await loadClonedVoice()
+      if (data.ispay !== 1) return
+      data.buyShow = false
+      ctx.jumpView(CLONE_PATH)
+    },
+  })
+
+  /** Led here to buy (from the cloning page): the pop-up opens once the voice is known to be unpaid. */
+  let offerOnOpen = false
+
   async function loadRole() {
     const loaded = await loadOwnRole(ctx)
     if (!loaded) return
@@ -45,6 +60,8 @@ export function createVoiceChoicePage(ctx: PageContext) {
     if (!res.data) {
       const paid = await unlessFailed(ctx.$request('draw.checkVrsPay'))
       if (paid?.code === 1) data.ispay = paid.data
+      if (offerOnOpen && data.ispay !== 1) data.buyShow = true
+      offerOnOpen = false
       return
     }
     data.ispay = 1
@@ -67,6 +84,9 @@ export function createVoiceChoicePage(ctx: PageContext) {
 
   return {
     data,
+    onLoad(query: PageQuery) {
+      offerOnOpen = query.buy === '1'
+    },
     onShow() {
       void loadRole()
       void loadClonedVoice()
@@ -80,14 +100,13 @@ export function createVoiceChoicePage(ctx: PageContext) {
       if (data.cloned && data.ispay === 1) return useVoiceLine(2)
       openClone()
     },
-    buy: oneAtATime(async () => {
-      const res = await unlessFailed(ctx.$request('draw.vrsPay', { pay_type: 2, mode: 1 }))
-      if (res?.code !== 1) return
-      ctx.ui.toast(res.msg)
+    /** Bought through the payment flow; a service that opens the voice at once needs no order. */
+    async buy() {
+      if ((await payment.buy('draw.vrsPay', { pay_type: 2, mode: 1 })) !== 'paid') return
       data.buyShow = false
       data.ispay = 1
       ctx.jumpView(CLONE_PATH)
-    }),
+    },
     closeBuy: () => void (data.buyShow = false),
     showDemo() {
       data.buyShow = false

@@ -1,8 +1,7 @@
-import { describe, expect, it } from 'vitest'
+import { describe, expect, it, vi } from 'vitest'
 import { createFakeContext, settle, type FakeContextOptions } from '@/test/fake-context'
 import { encodePageParam } from '@/common/page-params'
 import type { VoiceLineRecord } from '@/common/api'
-import type { PlaybackOutcome } from '@/platform/player'
 import { createSoundrayPage, speedPosition, speedSteps } from './soundray'
 
 const config = {
@@ -27,36 +26,17 @@ const record = (fields: Partial<VoiceLineRecord> = {}): VoiceLineRecord => ({
   ...fields,
 })
 
-/** A player that records what it was told and ends a playback when the test says so. */
-function fakePlayer() {
-  const played: string[] = []
-  let done: ((outcome: PlaybackOutcome) => void) | undefined
-  return {
-    played,
-    stops: 0,
-    play(address: string, onDone: (outcome: PlaybackOutcome) => void) {
-      played.push(address)
-      done = onDone
-    },
-    stop() {
-      this.stops++
-    },
-    end: () => done?.('ended'),
-  }
-}
-
 let synthesised = 0
 async function openSoundray(carried?: VoiceLineRecord, options: FakeContextOptions = {}) {
-  const player = fakePlayer()
   const fake = createFakeContext({
     user: { token: 'tok' },
     ...options,
     answers: { 'draw.voiceConfig': { code: 1, data: config }, 'draw.ttsRole': () => ({ code: 1, data: { url: `http://service.test/speech/${++synthesised}.mp3` } }), ...options.answers },
   })
-  const page = createSoundrayPage(fake.ctx, { player })
+  const page = createSoundrayPage(fake.ctx)
   await page.onLoad(carried ? { t: encodePageParam(carried) } : {})
   await settle()
-  return { fake, page, player }
+  return { fake, page, player: fake.platform.player }
 }
 
 describe('the rate slider', () => {
@@ -84,7 +64,7 @@ describe('voice line page', () => {
     expect(fake.sent('draw.ttsRole')[0].data).toMatchObject({ voice_id: '101', emotion_category: 'neutral', role_id: '4' })
     expect(player.played).toEqual([page.data.mp3url])
     expect(page.data).toMatchObject({ isbofang: true, isshiting: false })
-    player.end()
+    player.finish()
     expect(page.data.isbofang).toBe(false)
   })
 
@@ -109,19 +89,35 @@ describe('voice line page', () => {
   })
 
   it('stops its preview when the page closes, and plays none that was still synthesising', async () => {
-    const { page, player } = await openSoundray(record())
+    const { fake, page, player } = await openSoundray(record())
     await page.preview()
-    page.onUnload()
-    expect(player.stops).toBe(1)
     page.releaseVolume(5)
-    await page.preview()
+    const synthesising = page.preview()
+    fake.unload()
+    expect(player.stops).toBe(1)
+    await synthesising
+    expect(fake.sent('draw.ttsRole')).toHaveLength(2)
+    expect(fake.loading.visible).toBe(false)
     expect(player.played).toHaveLength(1)
   })
+
+  it.each(['javascript:alert(1)', 'data:audio/mpeg;base64,SUQz', '//elsewhere.test/a.mp3'])(
+    'does not play a carried address %s, and shows the preview as not playing',
+    async (address) => {
+      const warn = vi.spyOn(console, 'warn').mockImplementation(() => {})
+      const { page, player } = await openSoundray(record({ voice_id: 101, voice_url: address }))
+      await page.preview()
+      expect(player.played).toEqual([])
+      expect(page.data.isbofang).toBe(false)
+      expect(warn).toHaveBeenCalledOnce()
+      warn.mockRestore()
+    },
+  )
 
   it('synthesises again after a slider moved; an unchanged second preview stops what still plays', async () => {
     const { fake, page, player } = await openSoundray(record())
     await page.preview()
-    player.end()
+    player.finish()
     page.releaseVolume(5)
     expect(page.data.isshiting).toBe(true)
     await page.preview()

@@ -4,14 +4,9 @@ import { reactive } from 'vue'
 import { CREATION_LIMITS, type VoiceLineRecord, type VoiceType } from '@/common/api'
 import type { PageContext } from '@/common/page-context'
 import type { PageQuery } from '@/platform/page-url'
-import type { AudioPlayer } from '@/platform/player'
 import { unlessFailed } from '@/common/failed-call'
 import { decodePageRecord, field } from '@/common/page-params'
 import { PREVIEW_GREETING } from './own-role'
-
-export interface SoundrayHost {
-  player: AudioPlayer
-}
 
 export interface PickerOption<T> {
   id: T
@@ -55,7 +50,9 @@ export function speedPosition(steps: PickerOption<number>[], speed: number): num
   return position === -1 ? 2 : position
 }
 
-export function createSoundrayPage(ctx: PageContext, host: SoundrayHost) {
+export function createSoundrayPage(ctx: PageContext) {
+  // A preview plays once its synthesis answers: on iOS only an element a tap has played may do that.
+  ctx.player.unlockOnFirstTap()
   const data = reactive({
     txtrole: defaultRecord(),
     navbarTitle: '声线设置',
@@ -105,12 +102,13 @@ export function createSoundrayPage(ctx: PageContext, host: SoundrayHost) {
 
   function togglePlayback() {
     if (data.isbofang) {
-      host.player.stop()
+      ctx.player.stop()
       data.isbofang = false
       return
     }
     data.isbofang = true
-    host.player.play(data.mp3url, () => void (data.isbofang = false))
+    // The page's player checks the address (a carried or answered one alike) and stops at unload.
+    ctx.player.play(data.mp3url, () => void (data.isbofang = false))
   }
 
   async function previewOrSave(mode: typeof PREVIEW | typeof SAVE) {
@@ -126,30 +124,23 @@ export function createSoundrayPage(ctx: PageContext, host: SoundrayHost) {
     }
     if (mode === PREVIEW) ctx.ui.showLoading('正在合成')
     data.txtrole.voice_id = chosen.voice_id
-    const res = await unlessFailed(ctx.$request('draw.ttsRole', data.txtrole))
-    if (closed) return
-    if (res?.code !== 1) return ctx.ui.hideLoading()
+    // The indicator blocks every tap: it ends with the call, also when the page closed meanwhile.
+    const res = await unlessFailed(ctx.$request('draw.ttsRole', data.txtrole)).finally(() => ctx.ui.hideLoading())
+    // A preview must not start once the page is gone.
+    if (ctx.scope.ended || res?.code !== 1) return
     data.mp3url = res.data.url
     data.isshiting = false
     if (mode === SAVE) return ctx.ui.toast('设置完成')
-    ctx.ui.hideLoading()
     // A preview of the old settings may still be playing: the new one takes its place.
     if (data.isbofang) togglePlayback()
     togglePlayback()
   }
-
-  let closed = false
 
   const changed = () => void (data.isshiting = true)
 
   return {
     data,
     onLoad,
-    // A preview must not go on speaking, or start, once the page is gone.
-    onUnload() {
-      closed = true
-      if (data.isbofang) togglePlayback()
-    },
     navBack: ctx.navBack,
     chooseVoice: (position: number) => chooseVoice(position),
     setText(text: string) {

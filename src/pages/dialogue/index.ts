@@ -3,6 +3,7 @@
 import { reactive } from 'vue'
 import type { ConversationEntry } from '@/common/api'
 import type { PageContext } from '@/common/page-context'
+import type { PageAddress } from '@/pages/registry'
 import { unlessFailed } from '@/common/failed-call'
 import { jumprole, withCheckedImages } from '@/common/role-entry'
 import { settings } from '@/config'
@@ -74,6 +75,6 @@ export function createDialoguePage(ctx: PageContext) {
     onShow,
     closemifequyi,
     jumprole: (entry: ConversationEntry) => jumprole(ctx, entry),
-    jumpView: (path: string) => ctx.jumpView(path),
+    jumpView: (path: PageAddress) => ctx.jumpView(path),
   }
 }

@@ -16,7 +16,9 @@ export function createSearchPage(ctx: PageContext) {
     async fetch(): Promise<ConversationEntry[] | undefined> {
       const text = data.searchteext
       // The service refuses an empty search: the featured roles are a better answer to it.
-      const call = text.trim() ? ctx.$request('chat.searchrole', { search: text }) : ctx.$request('common.indexRole')
+      // The list shows its own retry for a call that gets no answer.
+      const quiet = { background: true }
+      const call = text.trim() ? ctx.$request('chat.searchrole', { search: text }, quiet) : ctx.$request('common.indexRole', undefined, quiet)
       const res = await unlessFailed(call)
       // The request function has already shown the answer's msg for any code but 1; code 0 is "nothing found".
       if (res?.code === 1) return withCheckedImages(res.data, ctx.device.appAddress())

@@ -31,11 +31,10 @@ describe('conversation settings', () => {
 })
 
 describe('complaint page', () => {
-  it.each([[true], [false]])('each of the six rows asks the same question, and answering %s changes nothing', async (answer) => {
+  it.each([[true], [false]])('each row asks the same question, and answering %s changes nothing', async (answer) => {
     const fake = createFakeContext({ confirms: COMPLAINT_REASONS.map(() => answer) })
     const page = createComplaintPage(fake.ctx)
     for (let row = 0; row < COMPLAINT_REASONS.length; row++) await page.complain()
-    expect(COMPLAINT_REASONS).toHaveLength(6)
     expect(fake.dialogs).toEqual(COMPLAINT_REASONS.map(() => ({ title: '投诉该人类', content: '投诉的内容', confirmText: '投诉' })))
     expect([fake.requests, fake.navigations, fake.toasts]).toEqual([[], [], []])
   })

@@ -100,7 +100,7 @@ describe('assistant chat: a question and its answer', () => {
     const { fake, page, host } = await connected()
     await ask(page, '什么是光合作用')
     expect(page.data.msg).toBe('')
-    expect(chatFrames(fake)).toEqual([{ type: 'chat', data: { token: 'tok', client_id: expect.any(String) }, message: '什么是光合作用', mode: 'm1' }])
+    expect(chatFrames(fake)).toEqual([{ type: 'chat', data: { token: 'tok' }, message: '什么是光合作用', mode: 'm1' }])
     expect(page.data.loading).toBe(true)
 
     fake.socket!.receive(piece('植物'))
@@ -162,6 +162,32 @@ describe('assistant chat: a question and its answer', () => {
   })
 })
 
+describe('assistant chat: a cut answer', () => {
+  it('an end marked cut shows the answer cut, without the tools of a whole one, and "重新回答" asks its question again', async () => {
+    const { fake, page, host } = await connected()
+    await ask(page, '什么是光合作用')
+    fake.socket!.receive(piece('植物'))
+    host.frame()
+    fake.socket!.receive(piece(END_MARKER, { cut: true }))
+    const entry = page.data.dialogue[0]
+    expect(entry).toMatchObject({ message: '什么是光合作用', response: '植物', streaming: false, cut: true })
+    expect(page.data.loading).toBe(false)
+    await page.reask(entry)
+    expect(chatFrames(fake).map((f) => f.message)).toEqual(['什么是光合作用', '什么是光合作用'])
+    expect(page.data.dialogue.at(-1)).toMatchObject({ message: '什么是光合作用', response: '', streaming: true })
+  })
+
+  it('a cut answer of the history shows cut; an answer broken off by a lost connection, which cannot resume, too', async () => {
+    const { fake, page } = await connected()
+    fake.socket!.receive(list([{ id: 1, message: '问', response: '半个', cut: true }, { id: 2, message: '再问', response: '整个' }]))
+    expect(page.data.dialogue.map((e) => e.cut ?? false)).toEqual([true, false])
+    await ask(page, '第三问')
+    fake.socket!.receive(piece('开头'))
+    fake.socket!.closeFromServer()
+    expect(page.data.dialogue.at(-1)).toMatchObject({ response: '开头', streaming: false, cut: true })
+  })
+})
+
 describe('assistant chat: a lost connection', () => {
   it('reconnects after five closes no more, then blocks sending and shows the notice; a tap gives five more', async () => {
     const { fake, page } = await connected()
@@ -185,12 +211,19 @@ describe('assistant chat: a lost connection', () => {
     expect(fake.sockets).toHaveLength(3 + MAX_AUTO_RECONNECTS)
   })
 
-  it('does not reconnect after an error, and uncovers the page', async () => {
+  it('counts an attempt that fails with an error and a close once: five attempts, then the notice, and the page uncovered', async () => {
     const { fake, page } = open()
     await settle()
+    for (let attempt = 0; attempt < MAX_AUTO_RECONNECTS; attempt++) {
+      fake.socket!.fail()
+      fake.socket!.closeFromServer()
+      vi.advanceTimersByTime(reconnectPause(attempt))
+    }
+    expect(fake.sockets).toHaveLength(1 + MAX_AUTO_RECONNECTS)
     fake.socket!.fail()
+    fake.socket!.closeFromServer()
     vi.advanceTimersByTime(60_000)
-    expect(fake.sockets).toHaveLength(1)
+    expect(fake.sockets).toHaveLength(1 + MAX_AUTO_RECONNECTS)
     expect(page.data).toMatchObject({ relink: true, loading: true, pageLoading: false })
   })
 

@@ -1,19 +1,16 @@
 // The assistant chat: questions and answers with the service's assistant. The history comes over
 // the socket once connected; until it arrives (or a failure ends the wait) the page stays covered.
-import { computed, reactive, watch } from 'vue'
+import { computed, reactive } from 'vue'
 import type { ChatModel } from '@/common/api'
 import type { PageContext } from '@/common/page-context'
-import { chatSocketState, createChatSocket } from '@/common/chat-socket'
-import { createSendGuard } from '@/common/send-guard'
-import { createFrameBatch, REPLY_DRAW_GAP_MS } from '@/common/frame-batch'
-import { createViewLink, type ChatPageHost } from '@/common/chat-view-link'
+import { chatSocketState } from '@/common/chat-socket'
+import type { ChatPageHost } from '@/common/chat-view-link'
 import { unlessFailed } from '@/common/failed-call'
 import { posterInputs } from '@/common/poster/poster-inputs'
+import { createChatSession, LOGIN_PATH, markedCut, NOT_LOGGED_IN_TEXT, type AnswerPoster, type ReplyState } from '@/common/chat-session'
+import { barOpacity } from './bar-fade'
 
 export const ASSISTANT_TITLE = 'AI助手'
-export const NOT_LOGGED_IN_TEXT = '您还没有登录'
-export const COPIED_TEXT = '复制成功'
-export const LOGIN_PATH = '/pages/login/login'
 /** After the history: the list has been drawn, its end is shown and the cover lifted. */
 export const HISTORY_SETTLE_MS = 500
 export const SCROLL_DELAY_MS = 100
@@ -28,12 +25,8 @@ export interface AssistantEntry {
   response: string
   /** The answer is still coming in. */
   streaming?: boolean
-}
-
-export interface AnswerPoster {
-  id: 'role'
-  message: string
-  response: string
+  /** The answer ended without its rest: shown as such, with "重新回答". */
+  cut?: boolean
 }
 
 export function createAssistantPage(ctx: PageContext, host: ChatPageHost) {
@@ -45,131 +38,120 @@ export function createAssistantPage(ctx: PageContext, host: ChatPageHost) {
       msg: '',
       dialogue: [] as AssistantEntry[],
       pageLoading: true,
-      /** The sensitive-word check of a question is under way. */
       checking: false,
       loginStatus: computed(() => store.user.isLogin),
       modeList: [] as ChatModel[],
       modeType: '',
+      /** Opacity of the bar's white, following the list's scroll. */
+      barOpacity: 0,
       showPoster: false,
       posterData: {} as AnswerPoster | Record<string, never>,
       /** Who shares the poster, its look and the link of its code. */
       poster: computed(() => posterInputs(ctx)),
     }),
   )
-  const guard = createSendGuard(ctx, data)
-  const link = createViewLink()
-  const stops: Array<() => void> = []
   let entryCount = 0
 
   const entry = (fields: Omit<AssistantEntry, 'key'>): AssistantEntry => ({ key: `entry-${++entryCount}`, ...fields })
   const lastEntry = () => data.dialogue[data.dialogue.length - 1] as AssistantEntry | undefined
-  const scrollToEnd = () => link.scroll((v) => v.scrollToEnd())
+  const scrollToEnd = () => session.scroll((v) => v.scrollToEnd())
 
   function uncover() {
     data.pageLoading = false
     ctx.ui.hideLoading()
   }
 
-  // Pieces go into the answer once a frame, however many frames the socket delivered meanwhile.
-  let untaken = ''
-  const pieces = createFrameBatch(host.frames, () => {
-    const last = lastEntry()
-    if (last && untaken) last.response += untaken
-    untaken = ''
-    link.scroll((v) => v.scrollDownStep())
-  }, { gapMs: REPLY_DRAW_GAP_MS })
-
-  function endAnswer() {
-    pieces.flush()
-    const last = lastEntry()
-    if (last) last.streaming = false
+  function markEntry(item: AssistantEntry, state: ReplyState | undefined) {
+    item.streaming = state === 'streaming'
+    if (state === 'cut') item.cut = true
+    else delete item.cut
   }
 
-  const chat = createChatSocket({
+  const session = createChatSession<AssistantEntry>({
     ctx,
+    host,
     type: 'chat',
     state: data,
     mayReconnect: () => store.user.isLogin,
+    // The question's entry, made when it was sent, takes its answer.
+    holder: {
+      open: () => lastEntry() ?? pushEntry({ id: '', message: '', response: '' }),
+      append: (item, text) => void (item.response += text),
+      mark: markEntry,
+    },
     events: {
       reset() {
-        pieces.cancel()
-        untaken = ''
         data.dialogue = []
         data.msg = ''
       },
       list(items) {
-        data.dialogue.push(...items.map((item) => entry(item)))
-        link.later(HISTORY_SETTLE_MS, () => {
+        data.dialogue.push(...items.map(({ id, message, response, ...rest }) => entry({ id, message, response, ...(markedCut(rest) ? { cut: true } : {}) })))
+        session.later(HISTORY_SETTLE_MS, () => {
           scrollToEnd()
           uncover()
         })
       },
-      piece(piece) {
-        untaken += piece
-        pieces.schedule()
-      },
-      end(_reply, frame) {
-        endAnswer()
-        const last = lastEntry()
+      end(_reply, frame, line) {
+        const last = line ?? lastEntry()
+        if (last && !line) last.streaming = false
         if (last && frame.msg_id !== undefined && frame.msg_id !== '') last.id = Number(frame.msg_id)
       },
       serviceError(frame) {
-        endAnswer()
+        const line = session.reply.end(false) ?? lastEntry()
+        if (line) line.streaming = false
         data.dialogue.push(entry({ id: '', message: '', response: frame.msg }))
         uncover()
-        link.later(SCROLL_DELAY_MS, scrollToEnd)
+        session.later(SCROLL_DELAY_MS, scrollToEnd)
       },
       lost({ retrying }) {
-        endAnswer()
+        const last = lastEntry()
+        // A question whose answer had not begun: nothing came, and nothing will.
+        if (last?.streaming) markEntry(last, 'cut')
         if (retrying) return
         uncover()
         // The reconnect notice stands under the list: bring it into view.
-        link.later(SCROLL_DELAY_MS, scrollToEnd)
+        session.later(SCROLL_DELAY_MS, scrollToEnd)
       },
     },
   })
 
+  function pushEntry(fields: Omit<AssistantEntry, 'key'>): AssistantEntry {
+    data.dialogue.push(entry(fields))
+    return data.dialogue[data.dialogue.length - 1]
+  }
+
   function connect() {
-    if (data.connection !== 'open' && data.connection !== 'connecting') chat.initSocketServe()
+    if (data.connection !== 'open' && data.connection !== 'connecting') session.chat.initSocketServe()
+  }
+
+  function ask(text: string, typed?: string) {
+    return session.submit({
+      text,
+      typed,
+      clearBox: true,
+      deliver() {
+        pushEntry({ id: '', message: text, response: '', streaming: true })
+        session.later(SCROLL_DELAY_MS, scrollToEnd)
+        session.chat.sendChat(text, { mode: data.modeType })
+      },
+    })
   }
 
   async function send() {
-    if (!data.socketOpen || data.loading || data.checking || !data.msg) return
-    const text = data.msg
-    const verdict = await guard.check(text)
-    if (verdict === undefined) return
-    if (!verdict) {
-      if (data.msg === text) data.msg = ''
-      return
-    }
-    // The socket may have gone, or an answer begun, during the check: the text stays in the box.
-    if (!data.socketOpen || data.loading) return
-    if (data.msg === text) data.msg = ''
-    data.dialogue.push(entry({ id: '', message: text, response: '', streaming: true }))
-    link.later(SCROLL_DELAY_MS, scrollToEnd)
-    chat.sendChat(text, { mode: data.modeType })
+    await ask(data.msg, data.msg)
   }
 
-  async function copyText(item: AssistantEntry) {
-    if (await ctx.device.copyText(item.response)) ctx.ui.toast(COPIED_TEXT)
-  }
-
-  function createChatPoster(item: AssistantEntry) {
-    data.posterData = { id: 'role', message: item.message, response: item.response }
-    data.showPoster = true
+  /** "重新回答" under a cut answer: its question goes out again, as a new one. */
+  async function reask(item: AssistantEntry) {
+    if (item.message) await ask(item.message)
   }
 
   async function onLoad() {
-    stops.push(
-      watch(
-        () => store.user.isLogin,
-        (isLogin) => {
-          if (isLogin) return connect()
-          chat.close()
-          data.pageLoading = true
-        },
-      ),
-    )
+    session.followLogin((isLogin) => {
+      if (isLogin) return connect()
+      session.chat.close()
+      data.pageLoading = true
+    })
     const res = await unlessFailed(ctx.$request('chat.mode'))
     if (res?.code === 1 && res.data?.length) {
       data.modeList = res.data
@@ -182,25 +164,20 @@ export function createAssistantPage(ctx: PageContext, host: ChatPageHost) {
     else ctx.ui.toast(NOT_LOGGED_IN_TEXT)
   }
 
-  function onUnload() {
-    chat.close()
-    pieces.cancel()
-    link.stop()
-    stops.splice(0).forEach((stop) => stop())
-  }
-
   return {
     data,
-    attachView: link.attach,
+    attachView: session.attachView,
     onLoad,
     onShow,
-    onUnload,
-    initSocketServe: chat.initSocketServe,
-    sendMessage: chat.sendMessage,
+    onUnload: session.dispose,
+    initSocketServe: session.chat.initSocketServe,
+    sendMessage: session.chat.sendMessage,
     send,
-    copyText,
-    createChatPoster,
-    closePoster: () => void (data.showPoster = false),
+    reask,
+    copyText: (item: AssistantEntry) => session.tools.copyText(item.response),
+    createChatPoster: (item: AssistantEntry) => session.tools.showPoster({ id: 'role', message: item.message, response: item.response }),
+    closePoster: session.tools.closePoster,
+    listScrolled: (offset: number) => void (data.barOpacity = barOpacity(offset)),
     login: () => ctx.nav.navigateTo(LOGIN_PATH),
   }
 }

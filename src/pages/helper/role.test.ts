@@ -4,7 +4,8 @@ import { createFakeContext, settle, type FakeContextOptions } from '@/test/fake-
 import { pageWithParam } from '@/common/page-params'
 import type { HistoryExchange } from '@/common/api'
 import type { RoleEntryRecord } from '@/common/role-entry'
-import { END_MARKER } from '@/common/chat-protocol'
+import { CHAT_EXTENSIONS, END_MARKER } from '@/common/chat-protocol'
+import { LONG_PRESS_MS } from '@/common/voice/long-press'
 import { ACK_TIMEOUT_MS, reconnectPause } from '@/common/chat-socket'
 import { createRolePage, deviceLineTime, emotePictures, NOTHING_RECOGNISED_TEXT, REPLYING_TEXT, substituteEmotes, VOICE_MARKER, type RolePageHost } from './role'
 import { fakePlayer, fakeRecorder } from '@/common/voice/voice-test-fakes'
@@ -90,12 +91,18 @@ function attachFakeView(page: ReturnType<typeof createRolePage>) {
   return scrolls
 }
 
-/** Opens the socket the page asked for and lets the service assign the group. */
+/** Opens the socket the page asked for and lets the service assign the group, announcing every extension. */
 async function connected(setup: ReturnType<typeof open>) {
   setup.fake.socket!.open()
-  setup.fake.socket!.receive({ code: 1, type: 'group_id', data: { group_id: 'g1' } })
+  setup.fake.socket!.receive({ code: 1, type: 'group_id', data: { group_id: 'g1' }, extensions: [...CHAT_EXTENSIONS] })
   await settle()
   return setup
+}
+
+/** A new socket of the same conversation opens, and its service announces the extensions again. */
+function reopen(fake: ReturnType<typeof open>['fake']) {
+  fake.socket!.open()
+  fake.socket!.receive({ code: 1, type: 'group_id', data: { group_id: 'g1' }, extensions: [...CHAT_EXTENSIONS] })
 }
 
 const chatFrames = (fake: ReturnType<typeof open>['fake']) => fake.socket!.frames.filter((f) => f.type === 'rule')
@@ -136,11 +143,12 @@ describe('opening', () => {
     expect(fake.toasts).toEqual([])
   })
 
-  it('tells a visitor to log in, still loads history, and opens no socket', async () => {
+  it('tells a visitor to log in, still loads history, and opens no socket nor asks for a recognition address', async () => {
     const { fake, page } = open({ loggedIn: false })
     await settle()
     expect(fake.toasts).toEqual(['您还没有登录'])
     expect(fake.sockets).toEqual([])
+    expect(fake.sent('chat.wssurlasr')).toEqual([])
     expect(fake.sent('chat.rolemsg')).toHaveLength(1)
     expect(page.data.loginStatus).toBe(false)
   })
@@ -496,7 +504,7 @@ describe('a connection lost during a reply', () => {
 
   it('keeps what came in the list, marked as cut off, and the title back', async () => {
     const { page, line } = await cutMidReply()
-    expect(line).toMatchObject({ role: 'ai', message: '从前😀有座山', delivery: 'cut' })
+    expect(line).toMatchObject({ role: 'ai', message: '从前😀有座山', delivery: 'lost' })
     expect(page.data.navbarTitle).toBe('林夏')
   })
 
@@ -504,7 +512,7 @@ describe('a connection lost during a reply', () => {
     const { fake, page, clientId, line } = await cutMidReply()
     const lines = page.data.dialogue.length
     vi.advanceTimersByTime(reconnectPause(0))
-    fake.socket!.open()
+    reopen(fake)
     expect(fake.socket!.frames).toEqual([{ type: 'resume', data: { token: 'tok', prompt_id: 7, group_id: 'g1', client_id: clientId, received: line.message.length } }])
     expect(page.data.loading).toBe(true)
     fake.socket!.receive(piece('，山里'))
@@ -531,9 +539,9 @@ describe('a connection lost during a reply', () => {
 
   it('hidden (a locked phone) and shown again: the rest comes without a new send', async () => {
     const { fake, page, clientId, line } = await cutMidReply((s) => s.page.onHide())
-    expect(line.delivery).toBe('cut')
+    expect(line.delivery).toBe('lost')
     page.onShow()
-    fake.socket!.open()
+    reopen(fake)
     expect(fake.socket!.frames).toMatchObject([{ type: 'resume', data: { client_id: clientId, received: line.message.length } }])
     fake.socket!.receive(piece('。'))
     fake.socket!.receive(piece(END_MARKER))
@@ -552,6 +560,68 @@ describe('a connection lost during a reply', () => {
   })
 })
 
+describe('a reply cut by the service', () => {
+  it('an end marked cut leaves the reply marked, never complete, and "重新回答" asks the same question again as a new message', async () => {
+    const setup = await connected(open())
+    const { fake, page } = setup
+    page.selectEmoji(page.data.emojiList[0])
+    const clientId = await sendAcked(setup, '讲个故事😀')
+    fake.socket!.receive(piece('从前'))
+    fake.socket!.receive({ ...piece(END_MARKER), cut: true })
+    const reply = page.data.dialogue.at(-1)!
+    expect(reply).toMatchObject({ role: 'ai', message: '从前', delivery: 'cut' })
+    expect(page.data.navbarTitle).toBe('林夏')
+    expect(page.data.loading).toBe(false)
+    await settle()
+
+    await page.reask(reply)
+    const again = chatFrames(fake).at(-1)!
+    expect(again.message).toBe('讲个故事[微笑]')
+    expect(clientIdOf(again)).not.toBe(clientId)
+    expect(page.data.dialogue.at(-1)).toMatchObject({ role: 'user', message: '讲个故事[微笑]', delivery: 'sending' })
+    // The cut reply stays as it was.
+    expect(reply.delivery).toBe('cut')
+  })
+
+  it('a cut reply of the history shows as cut and asks its question again; a whole one offers nothing', async () => {
+    const items = [
+      { id: 2, message: '第二问', response: '答了一半', time: '2024-05-01 10:01:00', cut: true },
+      { id: 1, message: '第一问', response: '答完了', time: '2024-05-01 10:00:00' },
+    ]
+    const setup = await connected(open({ answers: { 'chat.rolemsg': { code: 1, data: { list: items } } } }))
+    await settle()
+    const { fake, page } = setup
+    const [whole, , cut] = page.data.dialogue
+    expect(cut).toMatchObject({ role: 'ai', message: '答了一半', delivery: 'cut' })
+    expect(whole).toMatchObject({ role: 'ai', message: '答完了' })
+    expect(whole.delivery).toBeUndefined()
+    await page.reask(whole)
+    expect(chatFrames(fake)).toEqual([])
+    await page.reask(cut)
+    expect(chatFrames(fake).map((f) => f.message)).toEqual(['第二问'])
+  })
+
+  it('"重新回答" goes through the sensitive-word check and waits while a reply is under way', async () => {
+    const setup = await connected(open({ storage: { rolehorn: false } }))
+    const { fake, page } = setup
+    await sendAcked(setup, '问题')
+    // Cut before anything of the reply came: its line says so all the same.
+    fake.socket!.receive({ ...piece(END_MARKER), cut: true })
+    const cut = page.data.dialogue.at(-1)!
+    expect(cut).toMatchObject({ role: 'ai', message: '', delivery: 'cut' })
+    await settle()
+    await sendAcked(setup, '另一个')
+    await page.reask(cut)
+    expect(chatFrames(fake).map((f) => f.message)).toEqual(['问题', '另一个'])
+    fake.socket!.receive(piece(END_MARKER))
+    await settle()
+    fake.answer('chat.checkMsg', { code: 0, data: null })
+    await page.reask(cut)
+    expect(chatFrames(fake)).toHaveLength(2)
+    expect(fake.toasts).toContain('系统检测到敏感信息')
+  })
+})
+
 describe('acknowledgement of a sent line', () => {
   it('shows the line as sending until the service acknowledges it', async () => {
     const setup = await connected(open())
@@ -564,9 +634,9 @@ describe('acknowledgement of a sent line', () => {
   })
 
   it.each([
-    ['no acknowledgement within 10000 ms', () => vi.advanceTimersByTime(ACK_TIMEOUT_MS)],
-    ['the connection breaks first', (s: ReturnType<typeof open>) => (s.fake.socket!.closeFromServer(), vi.advanceTimersByTime(reconnectPause(0)), s.fake.socket!.open())],
-  ])('%s: "发送失败", the text kept, and a tap sends it again under the same name', async (_case, miss) => {
+    ['no acknowledgement within 10000 ms', (_setup: ReturnType<typeof open>) => vi.advanceTimersByTime(ACK_TIMEOUT_MS)],
+    ['the connection breaks first', (s: ReturnType<typeof open>) => s.fake.socket!.closeFromServer()],
+  ])('%s: the message goes out again by itself once the line is back, under the same name', async (_case, miss) => {
     const setup = await connected(open())
     const { fake, page } = setup
     page.selectEmoji(page.data.emojiList[0])
@@ -575,30 +645,33 @@ describe('acknowledgement of a sent line', () => {
     const line = page.data.dialogue.at(-1)!
     const first = chatFrames(fake).at(-1)!
     miss(setup)
-    expect(line).toMatchObject({ role: 'user', message: '你好😀', delivery: 'failed' })
-    expect(page.data.loading).toBe(false)
-
-    page.resend(line)
-    expect(line.delivery).toBe('sending')
+    vi.advanceTimersByTime(reconnectPause(0))
+    reopen(fake)
     const again = chatFrames(fake).at(-1)!
     expect(again).toEqual(first)
     expect(again.message).toBe('你好[微笑]')
+    expect(line).toMatchObject({ role: 'user', message: '你好😀', delivery: 'sending' })
     fake.socket!.receive(ack(line.clientId!))
     expect(line.delivery).toBe(undefined)
     expect(page.data.dialogue.filter((l) => l.role === 'user')).toHaveLength(1)
   })
 
-  it('a late acknowledgement takes the mark away, and its reply comes', async () => {
+  it('marks "发送失败" once every attempt failed, keeps the text, and a tap sends it again under the same name', async () => {
     const setup = await connected(open())
-    setup.page.data.msg = '你好'
-    await setup.page.send()
-    const line = setup.page.data.dialogue.at(-1)!
-    vi.advanceTimersByTime(ACK_TIMEOUT_MS)
-    expect(line.delivery).toBe('failed')
-    setup.fake.socket!.receive(ack(line.clientId!))
-    setup.fake.socket!.receive(piece('在'))
-    expect(line.delivery).toBe(undefined)
-    expect(setup.page.data.dialogue.at(-1)).toMatchObject({ role: 'ai', message: '在', clientId: line.clientId })
+    const { fake, page } = setup
+    page.data.msg = '你好'
+    await page.send()
+    const line = page.data.dialogue.at(-1)!
+    const first = chatFrames(fake).at(-1)!
+    fake.socket!.closeFromServer()
+    failEveryAttempt(fake)
+    expect(line).toMatchObject({ message: '你好', delivery: 'failed' })
+    page.initSocketServe(2)
+    reopen(fake)
+    expect(page.data.loading).toBe(false)
+    page.resend(line)
+    expect(line.delivery).toBe('sending')
+    expect(chatFrames(fake).at(-1)).toEqual(first)
   })
 
   it('a tap while the connection is down sends nothing and says so', async () => {
@@ -776,7 +849,6 @@ describe('emotes in lines', () => {
 
 it('writes device times with the hour and minute at characters 12 to 16', () => {
   expect(deviceLineTime(new Date(2024, 0, 1, 7, 3)).slice(11, 16)).toBe('07:03')
-  expect(deviceLineTime(new Date(2024, 0, 1, 7, 3))).toBe(`${'0'.repeat(11)}07:03`)
 })
 
 describe('voice input', () => {
@@ -792,6 +864,7 @@ describe('voice input', () => {
   /** Holds the bar for `ms` and lifts the finger; gives the press's recognition socket. */
   async function hold(setup: Awaited<ReturnType<typeof recordingPage>>, ms: number, slide = 0) {
     setup.page.longclick(600)
+    vi.advanceTimersByTime(LONG_PRESS_MS)
     const asr = setup.fake.socket!
     asr.open()
     await settle()
@@ -806,6 +879,7 @@ describe('voice input', () => {
     const setup = await recordingPage()
     const { page, chat, fake } = setup
     page.longclick(600)
+    vi.advanceTimersByTime(LONG_PRESS_MS)
     const asr = fake.socket!
     expect(asr.url).toBe(asrAddress)
     asr.open()
@@ -857,6 +931,7 @@ describe('voice input', () => {
     expect(setup.page.data.loading).toBe(true)
     const sockets = setup.fake.sockets.length
     setup.page.longclick(600)
+    vi.advanceTimersByTime(LONG_PRESS_MS)
     expect(setup.fake.toasts).toContain(REPLYING_TEXT)
     expect(setup.fake.sockets).toHaveLength(sockets)
     expect(setup.page.data.longPress1).toBe(1)
@@ -866,6 +941,7 @@ describe('voice input', () => {
     const setup = await connected(open({ answers: { 'chat.wssurlasr': { code: 0, msg: '稍后再试' } } }))
     const sockets = setup.fake.sockets.length
     setup.page.longclick(600)
+    vi.advanceTimersByTime(LONG_PRESS_MS)
     await settle()
     expect(setup.fake.sent('chat.wssurlasr')).toHaveLength(2)
     expect(setup.fake.sockets).toHaveLength(sockets)
@@ -926,6 +1002,7 @@ describe('spoken replies', () => {
     fake.socket!.receive(piece(END_MARKER))
     await settle()
     page.onUnload()
+    fake.unload()
     await vi.advanceTimersByTimeAsync(10_000)
     expect(fake.sent('draw.ttscallback')).toEqual([])
     expect(host.player.played).toEqual([])

@@ -59,7 +59,7 @@ describe('writing assistant: a chat tool', () => {
     expect(page.isChatTool.value).toBe(true)
     await type(page, '上线新版首页')
     expect(writeFrames(fake)).toEqual([
-      { type: 'write', data: { token: 'tok', prompt_id: 102, params: { work: '上线新版首页' }, client_id: expect.any(String) }, message: '上线新版首页' },
+      { type: 'write', data: { token: 'tok', prompt_id: 102, params: { work: '上线新版首页' } }, message: '上线新版首页' },
     ])
     expect(page.data.dialogue.map((line) => [line.role, line.message])).toEqual([
       ['ai', '你好，我是写作助手'],
@@ -136,7 +136,7 @@ describe('writing assistant: a form tool', () => {
     expect(writeFrames(fake)).toEqual([])
     fake.socket!.receive(welcome())
     expect(writeFrames(fake)).toEqual([
-      { type: 'write', data: { token: 'tok', prompt_id: 201, params: { product: '保温杯', words: '' }, client_id: expect.any(String) }, message: '产品名称: 保温杯 \n\n' },
+      { type: 'write', data: { token: 'tok', prompt_id: 201, params: { product: '保温杯', words: '' } }, message: '产品名称: 保温杯 \n\n' },
     ])
     expect(page.data.dialogue.map((line) => line.role)).toEqual(['ai', 'user'])
     expect(page.data.loading).toBe(true)
@@ -178,6 +178,33 @@ describe('writing assistant: a form tool', () => {
   })
 })
 
+describe('writing assistant: a cut answer', () => {
+  it('a chat tool: the answer stays cut, and "重新回答" asks the question again', async () => {
+    const { fake, page, host } = open(chatTool())
+    fake.socket!.open()
+    await type(page, '本周做了三件事')
+    fake.socket!.receive(piece('## 周报'))
+    host.frame()
+    fake.socket!.receive({ ...piece(END_MARKER), cut: true })
+    const cut = page.data.dialogue.at(-1)!
+    expect(cut).toMatchObject({ role: 'ai', message: '## 周报', growing: 'cut' })
+    await page.reask(cut)
+    expect(writeFrames(fake).map((f) => f.message)).toEqual(['本周做了三件事', '本周做了三件事'])
+    expect(page.data.dialogue.at(-1)).toMatchObject({ role: 'user', message: '本周做了三件事' })
+  })
+
+  it('a form tool: "重新回答" sends the form again', async () => {
+    const { fake, page } = open(formTool())
+    fake.socket!.open()
+    fake.socket!.receive(welcome())
+    fake.socket!.receive({ ...piece(END_MARKER), cut: true })
+    const cut = page.data.dialogue.at(-1)!
+    expect(cut).toMatchObject({ role: 'ai', message: '', growing: 'cut' })
+    await page.reask(cut)
+    expect(writeFrames(fake).map((f) => f.message)).toEqual(['产品名称: 保温杯 \n\n', '产品名称: 保温杯 \n\n'])
+  })
+})
+
 describe('writing assistant: opening', () => {
   it('tells a visitor to log in and opens no socket until the login', async () => {
     const { fake } = open(chatTool(), { loggedIn: false })
@@ -192,11 +219,19 @@ describe('writing assistant: opening', () => {
   it.each([
     ['no record', {}],
     ['a malformed record', { t: '%7Bnot-json' }],
-  ])('keeps its defaults with %s', (_case, query) => {
+  ])('with %s: its defaults, no socket, and the empty state whose button leads to the tools', (_case, query) => {
     const fake = createFakeContext({ user: { token: 'tok', isLogin: true }, app: { wsurl: 'ws://svc/ws/chat' } })
     const page = createWritePage(fake.ctx, fakeFrames())
     page.onLoad(query)
     expect(page.data.navbarTitle).toBe('AI助手')
     expect(fake.sockets).toEqual([])
+    expect(page.data.missingTool).toBe(true)
+    page.toTools()
+    expect(fake.navigations).toEqual([{ kind: 'redirectTo', url: '/pages/tool/index' }])
+  })
+
+  it('shows no empty state with a tool', () => {
+    const { page } = open(chatTool())
+    expect(page.data.missingTool).toBe(false)
   })
 })

@@ -1,29 +1,30 @@
 // The writing assistant: one writing tool of the service as a streamed chat. A chat tool greets
 // and lets the user write freely; a form tool sends its filled form once greeted and then rests.
-import { computed, reactive, watch } from 'vue'
+import { computed, reactive } from 'vue'
 import type { PageContext } from '@/common/page-context'
 import type { PageQuery } from '@/platform/page-url'
-import { chatSocketState, createChatSocket } from '@/common/chat-socket'
-import { createSendGuard } from '@/common/send-guard'
-import { createFrameBatch, REPLY_DRAW_GAP_MS } from '@/common/frame-batch'
-import { createViewLink, type ChatPageHost } from '@/common/chat-view-link'
+import { chatSocketState } from '@/common/chat-socket'
+import type { ChatPageHost } from '@/common/chat-view-link'
 import { readWritingRecord, type WritingChatRecord } from '@/common/writing-tool'
 import { safeAddress } from '@/common/address-check'
 import { posterInputs } from '@/common/poster/poster-inputs'
-import { COPIED_TEXT, NOT_LOGGED_IN_TEXT, SCROLL_DELAY_MS, type AnswerPoster } from './index'
+import { createChatSession, lineBefore, NOT_LOGGED_IN_TEXT, type AnswerPoster, type ReplyState } from '@/common/chat-session'
+import { SCROLL_DELAY_MS } from './index'
+import { barOpacity } from './bar-fade'
 
 export const WRITE_TITLE = 'AI助手'
 export const WELCOME_SCROLL_MS = 200
+/** Where the empty state of a page opened without its tool leads. */
+export const TOOL_CATALOGUE_PATH = '/pages/tool/index'
 
 export interface WriteLine {
   key: string
   role: 'ai' | 'user'
   message: string
-  /**
-   * The answer under way, shown as a line from its first piece on (`content` taken once a frame),
-   * so that its view stays mounted when it ends; `cut` when the connection went before its end.
-   */
-  growing?: 'streaming' | 'cut'
+  /** The answer under way, shown as a line from its first piece on; `cut` when it ended without its rest. */
+  growing?: ReplyState
+  /** A cut answer's question, asked again by "重新回答". */
+  question?: string
 }
 
 /** The `params` of a typed question: the record's first parameter holding the text, or none. */
@@ -38,6 +39,8 @@ export function createWritePage(ctx: PageContext, host: ChatPageHost) {
     chatSocketState({
       navbarTitle: WRITE_TITLE,
       options: '' as WritingChatRecord | '',
+      /** Opened without a tool (a bare path): the page shows an empty state with a way back. */
+      missingTool: false,
       type: 'write' as const,
       msg: '',
       dialogue: [] as WriteLine[],
@@ -46,50 +49,68 @@ export function createWritePage(ctx: PageContext, host: ChatPageHost) {
       userInfoStore: computed(() => store.user.userInfo),
       /** The user's avatar, checked: "" when there is none to show. */
       userAvatar: computed(() => safeAddress(store.user.userInfo ? store.user.userInfo.avatar : '', { base: ctx.device.appAddress() })),
+      barOpacity: 0,
       showPoster: false,
       posterData: {} as AnswerPoster | Record<string, never>,
       /** Who shares the poster, its look and the link of its code. */
       poster: computed(() => posterInputs(ctx)),
     }),
   )
-  const guard = createSendGuard(ctx, data)
-  const link = createViewLink()
-  const stops: Array<() => void> = []
   let lineCount = 0
+  let welcomed = false
+  let formAnswered = false
+  /** The text the answer under way answers. */
+  let asked = ''
 
   const record = () => (data.options === '' ? undefined : data.options)
   const isChatTool = computed(() => record()?.isChat === true)
-  const scrollToEnd = () => link.scroll((v) => v.scrollToEnd())
+  const scrollToEnd = () => session.scroll((v) => v.scrollToEnd())
+  const formTool = () => {
+    const tool = record()
+    return tool !== undefined && !tool.isChat ? tool : undefined
+  }
 
-  function pushLine(role: WriteLine['role'], message: string, growing?: WriteLine['growing']): WriteLine {
-    data.dialogue.push({ key: `line-${++lineCount}`, role, message, ...(growing ? { growing } : {}) })
+  function pushLine(role: WriteLine['role'], message: string): WriteLine {
+    data.dialogue.push({ key: `line-${++lineCount}`, role, message })
     return data.dialogue[data.dialogue.length - 1]
   }
 
-  let answerLine: WriteLine | null = null
-  let welcomed = false
-  let formAnswered = false
-  const shown = createFrameBatch(host.frames, () => {
-    if (answerLine) answerLine.message = data.content
-    link.scroll((v) => v.scrollDownStep())
-  }, { gapMs: REPLY_DRAW_GAP_MS })
-
-  /** The answer under way is no line of the dialogue: a new request, an error, a new conversation. */
-  function dropShown() {
-    shown.cancel()
-    const index = data.dialogue.findIndex((line) => line.growing)
-    if (index >= 0) data.dialogue.splice(index, 1)
-    answerLine = null
+  function markLine(line: WriteLine, state: ReplyState | undefined) {
+    if (state) line.growing = state
+    else delete line.growing
+    if (state === 'cut') line.question = asked
   }
 
-  const chat = createChatSocket({
+  function removeLine(line: WriteLine | null) {
+    const index = line ? data.dialogue.indexOf(line) : -1
+    if (index >= 0) data.dialogue.splice(index, 1)
+  }
+
+  /** The answer under way is no line of the dialogue: a new request, an error. */
+  function dropShown() {
+    const line = session.reply.line
+    session.reply.forget()
+    removeLine(line)
+  }
+
+  function sendForm(tool: WritingChatRecord) {
+    asked = tool.message ?? ''
+    session.chat.sendChat(asked, { data: { params: tool.params } })
+  }
+
+  const session = createChatSession<WriteLine>({
     ctx,
+    host,
     type: 'write',
     state: data,
     promptId: () => record()?.id ?? '',
+    holder: {
+      open: () => pushLine('ai', ''),
+      append: (line, text) => void (line.message += text),
+      mark: markLine,
+    },
     events: {
       reset() {
-        dropShown()
         welcomed = false
         formAnswered = false
         data.dialogue = []
@@ -98,81 +119,78 @@ export function createWritePage(ctx: PageContext, host: ChatPageHost) {
       serviceError(frame) {
         dropShown()
         pushLine('ai', frame.msg)
-        link.later(SCROLL_DELAY_MS, scrollToEnd)
+        session.later(SCROLL_DELAY_MS, scrollToEnd)
       },
       welcome(frame) {
         // The service greets every connection. A reconnect of this conversation shows no second
         // greeting, and asks for the form's text again only while no answer to it has ended: each
         // request costs a point.
-        const tool = record()
-        const formTool = tool !== undefined && !tool.isChat
-        if (welcomed && (!formTool || formAnswered)) return
+        const tool = formTool()
+        if (welcomed && (!tool || formAnswered)) return
         if (!welcomed) {
           pushLine('ai', frame.msg)
-          if (formTool) pushLine('user', tool.message ?? '')
+          if (tool) pushLine('user', tool.message ?? '')
         }
         welcomed = true
-        if (formTool) {
+        if (tool) {
+          // The part of an answer a lost connection broke off gives way to the new one.
+          const last = data.dialogue[data.dialogue.length - 1]
+          if (last?.growing) removeLine(last)
           dropShown()
-          chat.sendChat(tool.message ?? '', { data: { params: tool.params } })
+          sendForm(tool)
         }
-        link.later(WELCOME_SCROLL_MS, scrollToEnd)
+        session.later(WELCOME_SCROLL_MS, scrollToEnd)
       },
-      piece() {
-        if (!answerLine) answerLine = pushLine('ai', '', 'streaming')
-        else if (answerLine.growing === 'cut') answerLine.growing = 'streaming'
-        shown.schedule()
-      },
-      end(reply) {
-        shown.cancel()
+      end(_reply, _frame, line) {
         formAnswered = true
-        if (answerLine && reply) {
-          answerLine.message = reply
-          delete answerLine.growing
-          answerLine = null
-        } else {
-          dropShown()
-        }
-        link.scroll((v) => v.scrollDownStep())
+        if (line && !line.message && line.growing !== 'cut') removeLine(line)
+        session.scroll((v) => v.scrollDownStep())
       },
       lost({ retrying }) {
-        shown.flush()
-        if (answerLine) answerLine.growing = 'cut'
-        if (!retrying) link.later(SCROLL_DELAY_MS, scrollToEnd)
+        if (!retrying) session.later(SCROLL_DELAY_MS, scrollToEnd)
       },
     },
   })
 
   function connect() {
-    if (store.user.isLogin && record() && data.connection !== 'open' && data.connection !== 'connecting') chat.initSocketServe()
+    if (store.user.isLogin && record() && data.connection !== 'open' && data.connection !== 'connecting') session.chat.initSocketServe()
+  }
+
+  function ask(tool: WritingChatRecord, text: string, typed?: string) {
+    return session.submit({
+      text,
+      typed,
+      clearBox: true,
+      deliver() {
+        pushLine('user', text)
+        session.later(SCROLL_DELAY_MS, scrollToEnd)
+        dropShown()
+        asked = text
+        session.chat.sendChat(text, { data: { params: typedParams(tool, text) }, ...(tool.mode ? { mode: tool.mode } : {}) })
+      },
+    })
   }
 
   async function send() {
     const tool = record()
-    if (!tool?.isChat || !data.socketOpen || data.loading || data.checking || !data.msg) return
-    const text = data.msg
-    const verdict = await guard.check(text)
-    if (verdict === undefined) return
-    if (!verdict) {
-      if (data.msg === text) data.msg = ''
-      return
-    }
-    if (!data.socketOpen || data.loading) return
-    if (data.msg === text) data.msg = ''
-    pushLine('user', text)
-    link.later(SCROLL_DELAY_MS, scrollToEnd)
-    dropShown()
-    chat.sendChat(text, { data: { params: typedParams(tool, text) }, ...(tool.mode ? { mode: tool.mode } : {}) })
+    if (tool?.isChat) await ask(tool, data.msg, data.msg)
   }
 
-  async function copyText(line: WriteLine) {
-    if (await ctx.device.copyText(line.message)) ctx.ui.toast(COPIED_TEXT)
+  /** "重新回答" under a cut answer: a chat tool asks its question again, a form tool sends its form again. */
+  async function reask(line: WriteLine) {
+    const tool = record()
+    if (!tool || line.growing !== 'cut') return
+    if (tool.isChat) {
+      if (line.question) await ask(tool, line.question)
+      return
+    }
+    if (!data.socketOpen || session.busy()) return
+    sendForm(tool)
   }
 
   /** The poster of an "ai" line: its text, under the line just before it (whatever its role). */
   function createChatPoster(line: WriteLine, index: number) {
-    data.posterData = { id: 'role', message: index > 0 ? (data.dialogue[index - 1]?.message ?? '') : '', response: line.message }
-    data.showPoster = true
+    session.tools.showPoster({ id: 'role', message: lineBefore(data.dialogue, index), response: line.message })
   }
 
   function onLoad(query: PageQuery) {
@@ -182,30 +200,28 @@ export function createWritePage(ctx: PageContext, host: ChatPageHost) {
       data.options = tool
       data.navbarTitle = tool.title || WRITE_TITLE
       connect()
+    } else {
+      data.missingTool = true
     }
-    stops.push(watch(() => store.user.isLogin, (isLogin) => isLogin && connect()))
-  }
-
-  function onUnload() {
-    chat.close()
-    dropShown()
-    link.stop()
-    stops.splice(0).forEach((stop) => stop())
+    session.followLogin((isLogin) => isLogin && connect())
   }
 
   return {
     data,
     isChatTool,
-    attachView: link.attach,
+    attachView: session.attachView,
     onLoad,
-    onUnload,
+    onUnload: session.dispose,
     navBack: ctx.navBack,
-    initSocketServe: chat.initSocketServe,
-    sendMessage: chat.sendMessage,
+    toTools: () => ctx.nav.redirectTo(TOOL_CATALOGUE_PATH),
+    initSocketServe: session.chat.initSocketServe,
+    sendMessage: session.chat.sendMessage,
     send,
-    copyText,
+    reask,
+    copyText: (line: WriteLine) => session.tools.copyText(line.message),
     createChatPoster,
-    closePoster: () => void (data.showPoster = false),
+    closePoster: session.tools.closePoster,
+    listScrolled: (offset: number) => void (data.barOpacity = barOpacity(offset)),
   }
 }
 

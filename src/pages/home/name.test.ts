@@ -4,6 +4,7 @@ import type { UserProfile } from '@/common/api'
 import { createRealNamePage, verifyButtonState } from './name'
 
 const ID = '11010519491231002X'
+const MASKED = '110***********002X'
 const profile = (over: Partial<UserProfile> = {}) => ({ id: 7, user_id: 7, nickname: '小王', idenauthen_name: '', idenauthen_idno: '', ...over }) as UserProfile
 
 function open(options: FakeContextOptions = {}) {
@@ -36,10 +37,14 @@ describe('verification button', () => {
 })
 
 describe('real-name page', () => {
-  it('a profile that is verified opens with both values, locked', () => {
-    const { page } = open({ user: { token: 'tok', userInfo: profile({ idenauthen_name: '张三', idenauthen_idno: ID }) } })
-    expect([page.data.name, page.data.idno, page.data.isrenz, page.data.button]).toEqual(['张三', ID, '张三', 'verified'])
+  it.each([
+    ['masked, as the service sends it', MASKED],
+    ['whole, from a service that sends it so', ID],
+  ])('a profile that is verified opens with both values locked, the number %s shown masked', (_case, idno) => {
+    const { page } = open({ user: { token: 'tok', userInfo: profile({ idenauthen_name: '张三', idenauthen_idno: idno }) } })
+    expect([page.data.name, page.data.idno, page.data.isrenz, page.data.button]).toEqual(['张三', MASKED, '张三', 'verified'])
   })
+
 
   it('an incomplete form sends nothing and says what is missing', async () => {
     const { fake, page } = open()
@@ -51,7 +56,7 @@ describe('real-name page', () => {
     expect(fake.toasts).toEqual(['请输入真实姓名', '请输入18位身份证号码'])
   })
 
-  it('a valid submit turns verified at once, shows the message and brings the stored profile up to date', async () => {
+  it('a valid submit turns verified at once, shows the message and the number masked, and brings the stored profile up to date without the whole number', async () => {
     const { fake, page } = open({
       answers: { 'user.idenauthen': { code: 1, msg: '认证成功' } },
     })
@@ -61,8 +66,12 @@ describe('real-name page', () => {
     expect(page.data.button).toBe('verified')
     expect(fake.toasts).toEqual(['认证成功'])
     expect(fake.sent('user.idenauthen').map((r) => r.data)).toEqual([{ name: '张三', idno: ID }])
+    expect(page.data.idno).toBe(MASKED)
     await settle(10)
-    expect(fake.store.user.userInfo).toMatchObject({ idenauthen_name: '张三', idenauthen_idno: ID })
+    // The answer here carries the whole number, as a service might: the persisted profile still does not.
+    expect(fake.store.user.userInfo).toMatchObject({ idenauthen_name: '张三', idenauthen_idno: MASKED })
+    fake.store.flush()
+    expect(fake.storage.dump()['vorelo-store']).toMatchObject({ user: { userInfo: { idenauthen_idno: MASKED } } })
   })
 
   it('a refused submit leaves the page as it was, the service\'s message shown', async () => {
@@ -84,10 +93,10 @@ describe('real-name page', () => {
     expect([page.data.button, fake.toasts]).toEqual(['ready', []])
   })
 
-  it('in the verified state a tap sends the shown values again', async () => {
-    const { fake, page } = open({ user: { token: 'tok', userInfo: profile({ idenauthen_name: '张三', idenauthen_idno: ID }) }, answers: { 'user.idenauthen': { code: 1, msg: '已认证' } } })
+  it('in the verified state a tap sends the shown values again, the masked number included', async () => {
+    const { fake, page } = open({ user: { token: 'tok', userInfo: profile({ idenauthen_name: '张三', idenauthen_idno: MASKED }) }, answers: { 'user.idenauthen': { code: 1, msg: '已认证' } } })
     await page.useridenauthen()
-    expect(fake.sent('user.idenauthen').map((r) => r.data)).toEqual([{ name: '张三', idno: ID }])
+    expect(fake.sent('user.idenauthen').map((r) => r.data)).toEqual([{ name: '张三', idno: MASKED }])
     expect(fake.toasts).toEqual(['已认证'])
   })
 })

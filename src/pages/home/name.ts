@@ -3,6 +3,7 @@ import { computed, reactive } from 'vue'
 import type { PageContext } from '@/common/page-context'
 import { unlessFailed } from '@/common/failed-call'
 import { refreshProfile } from '@/common/store/modules/user'
+import { maskIdNumber } from '@/common/api'
 
 export const NAME_MAX_LENGTH = 5
 export const IDNO_LENGTH = 18
@@ -22,7 +23,7 @@ export function createRealNamePage(ctx: PageContext) {
   const data = reactive({
     navbarTitle: '实名认证',
     name: profile?.idenauthen_name || '',
-    idno: profile?.idenauthen_idno || '',
+    idno: maskIdNumber(profile?.idenauthen_idno || ''),
     isrenz: profile?.idenauthen_name || '',
     button: computed((): VerifyButtonState => verifyButtonState(data.isrenz, data.name, data.idno)),
   })
@@ -34,6 +35,7 @@ export function createRealNamePage(ctx: PageContext) {
     if (res?.code !== 1) return
     ctx.ui.toast(res.msg)
     data.isrenz = name
+    data.idno = maskIdNumber(data.idno)
     // The stored profile catches up, so the page opens verified next time, after a reload too.
     void refreshProfile(ctx.store.user)
   }

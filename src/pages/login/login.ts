@@ -79,6 +79,5 @@ export function createLoginPage(ctx: PageContext) {
     openPrivacy: () => openDocument(ctx, configStore.value ? configStore.value.system?.privacy_protocol : 0, '隐私协议'),
     toRegister: () => ctx.nav.navigateTo('/pages/login/register'),
     navBack: ctx.navBack,
-    onUnload: () => countdown.dispose(),
   }
 }

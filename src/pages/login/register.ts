@@ -43,6 +43,5 @@ export function createRegisterPage(ctx: PageContext) {
     openPrivacy: () => openDocument(ctx, PRIVACY_ID, '隐私协议'),
     toLogin: () => ctx.nav.navigateTo('/pages/login/login'),
     navBack: ctx.navBack,
-    onUnload: () => countdown.dispose(),
   }
 }

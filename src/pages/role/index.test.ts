@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest'
 import { createFakeContext, settle, type FakeAnswer, type FakeContextOptions } from '@/test/fake-context'
 import type { RoleCard } from '@/common/api'
 import { decodePageParam } from '@/common/page-params'
-import { tabLabel } from '@/components/tab-pager'
+import { tabLabel } from '@/common/tab-pager'
 import { createRoleSquarePage } from './index'
 
 const card = (id: number, over: Partial<RoleCard> = {}): RoleCard => ({
@@ -89,24 +89,44 @@ describe('role square loading', () => {
     expect(page.data.loading).toBe(false)
   })
 
-  it('a failed transfer of the categories leaves the page empty and asks for no cards', async () => {
-    const { fake, page } = open({ answers: { 'chat.role': { transportError: 'offline' } } })
+  it('a failed transfer of the categories asks for no cards and offers a retry that fills the pager', async () => {
+    let offline = true
+    const { fake, page } = open({ answers: { 'chat.role': () => (offline ? { transportError: 'offline' } : categories) } })
     page.onLoad()
     await settle(20)
     expect(page.data.contentList).toEqual([])
-    expect(page.data.loading).toBe(false)
+    expect(page.data).toMatchObject({ loading: false, failed: true })
     expect(fake.sent('chat.roleList')).toEqual([])
+    offline = false
+    page.onLoad()
+    await settle(20)
+    expect(page.data.failed).toBe(false)
+    expect(shown(page).map((tab) => tab.ids)).toEqual([[1, 2, 3], [1, 2], [3]])
   })
 
   it.each([
-    ['refused', { code: 0, msg: '加载失败' }],
-    ['failed in transfer', { transportError: 'offline' }],
-    ['empty', { code: 1, data: [] }],
-  ])('a list that is %s leaves only its own page empty', async (_case, failing) => {
+    ['refused', { code: 0, msg: '加载失败' }, 'done'],
+    ['failed in transfer', { transportError: 'offline' }, 'error'],
+    ['empty', { code: 1, data: [] }, 'done'],
+  ])('a list that is %s leaves only its own page empty (%s)', async (_case, failing, status) => {
     const { page } = open({ answers: { 'chat.roleList': (sent) => (Number(sent.topic_id) === 1 ? failing : (lists as (d: object) => object)(sent)) } })
     page.onLoad()
     await settle(20)
-    expect(shown(page).map(({ ids, status }) => [ids, status])).toEqual([[[1, 2, 3], 'done'], [[], 'done'], [[3], 'done']])
+    expect(shown(page).map(({ ids, status }) => [ids, status])).toEqual([[[1, 2, 3], 'done'], [[], status], [[3], 'done']])
+  })
+
+  it('a failed pane is asked for again on its retry, and only that pane', async () => {
+    let offline = true
+    const { fake, page } = open({ answers: { 'chat.roleList': (sent) => (Number(sent.topic_id) === 2 && offline ? { transportError: 'offline' } : (lists as (d: object) => object)(sent)) } })
+    page.onLoad()
+    await settle(20)
+    expect(page.data.contentList[2].status).toBe('error')
+    offline = false
+    void page.retryPane(2)
+    expect(page.data.contentList[2].status).toBe('loading')
+    await settle(20)
+    expect(shown(page).map(({ ids, status }) => [ids, status])).toEqual([[[1, 2, 3], 'done'], [[1, 2], 'done'], [[3], 'done']])
+    expect(fake.sent('chat.roleList').map((r) => r.data.topic_id)).toEqual(['0', '1', '2', '2'])
   })
 
   it('card pictures pass the address check', async () => {

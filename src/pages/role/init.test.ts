@@ -72,7 +72,7 @@ describe('what every page receives', () => {
     fake.ctx.nav.switchTab = () => {
       throw new NavigationError('not a tab page')
     }
-    expect(() => fake.ctx.jumpView('/pages/somewhere')).not.toThrow()
+    expect(() => fake.ctx.jumpView('/pages/case/detail')).not.toThrow()
     expect(warn).toHaveBeenCalledTimes(1)
 
     fake.ctx.nav.navigateTo = () => {

@@ -6,7 +6,7 @@ import type { PageContext } from '@/common/page-context'
 import { unlessFailed } from '@/common/failed-call'
 import { safeAddress } from '@/common/address-check'
 import { openWritingTool } from '@/common/writing-tool'
-import { loadCategoryTabs, type CategoryTab } from '@/components/tab-pager'
+import { loadCategoryTabs, loadPane, type CategorySource, type CategoryTab } from '@/common/tab-pager'
 
 export function createToolCataloguePage(ctx: PageContext) {
   const data = reactive({
@@ -15,29 +15,37 @@ export function createToolCataloguePage(ctx: PageContext) {
     contentCurrent: 0,
     /** Until the categories have answered. */
     loading: false,
+    /** The categories did not come: the pager offers a retry. */
+    failed: false,
   })
 
-  function onLoad() {
+  const source: CategorySource<WritingTool> = {
+    async categories() {
+      const res = await unlessFailed(ctx.$request('chat.classify', undefined, { background: true })).finally(() => void (data.loading = false))
+      if (!res) return undefined
+      // A refusal may still carry the count of all tools.
+      const answer = res.data as WritingCategories | null
+      return { all: answer?.acount_all, categories: res.code === 1 ? (answer?.write ?? []) : [] }
+    },
+    async list(id) {
+      const res = await unlessFailed(ctx.$request('chat.list', { topic_id: id }, { background: true }))
+      // A refusal (its message shown) is an empty pane; no answer is a failed one.
+      if (!res) return undefined
+      const base = ctx.device.appAddress()
+      return res.code === 1 ? (res.data ?? []).map((tool) => ({ ...tool, image: safeAddress(tool.image, { base }) })) : []
+    },
+  }
+
+  async function onLoad() {
     data.loading = true
-    const base = ctx.device.appAddress()
-    void loadCategoryTabs(data.contentList, {
-      async categories() {
-        const res = await unlessFailed(ctx.$request('chat.classify')).finally(() => void (data.loading = false))
-        if (!res) return undefined
-        // A refusal may still carry the count of all tools.
-        const answer = res.data as WritingCategories | null
-        return { all: answer?.acount_all, categories: res.code === 1 ? (answer?.write ?? []) : [] }
-      },
-      async list(id) {
-        const res = await unlessFailed(ctx.$request('chat.list', { topic_id: id }))
-        return res?.code === 1 ? (res.data ?? []).map((tool) => ({ ...tool, image: safeAddress(tool.image, { base }) })) : undefined
-      },
-    })
+    data.failed = false
+    data.failed = !(await loadCategoryTabs(data.contentList, source))
   }
 
   return {
     data,
     onLoad,
+    retryPane: (index: number) => loadPane(data.contentList[index], source),
     navBack: ctx.navBack,
     open: (tool: WritingTool) => openWritingTool(ctx, tool),
   }

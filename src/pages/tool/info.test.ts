@@ -86,6 +86,25 @@ describe('the tool page', () => {
   })
 
   it.each([
+    ['refused', { code: 0, msg: '工具不存在或已下架', data: null }],
+    ['lost in transit', { transportError: 'offline' }],
+  ])('a tool whose detail was %s: "开始创作" hands over nothing, says so, and a retry loads it', async (_case, failure) => {
+    const { fake, page } = await open({ answers: { 'chat.detail': failure } })
+    page.submitHandle()
+    expect(fake.navigations).toEqual([])
+    expect(fake.toasts).toContain('工具加载失败，点击重试')
+    expect(page.data.detail).toBe('failed')
+
+    fake.answer('chat.detail', { code: 1, data: detail })
+    page.retryDetail()
+    await settle()
+    expect(page.data.detail).toBe('ready')
+    page.data.inputList.forEach((field) => (field.value = field.field === 'select' ? '活泼俏皮' : '1'))
+    page.submitHandle()
+    expect(decodePageParam({ t: fake.navigations[0].url!.split('?t=')[1] })).toMatchObject({ id: 201, title: '种草文案', isChat: false })
+  })
+
+  it.each([
     [0, 'rgba(255, 255, 255, 0)'],
     [50, 'rgba(255, 255, 255, 0.475)'],
     [100, 'rgba(255, 255, 255, 0.95)'],

@@ -11,6 +11,7 @@ import { WRITE_PATH } from '@/common/writing-tool'
 import { formFields, formRecord, requiredText, type FormField, type PickerOption } from './tool-form'
 
 export const TOOL_PAGE_TITLE = '问答准备'
+export const TOOL_NOT_LOADED_TEXT = '工具加载失败，点击重试'
 const TRANSPARENT_BAR = 'rgba(255, 255, 255, 0)'
 
 /** The bar turns white as the page scrolls, to 0.95 at 100 px. */
@@ -29,11 +30,19 @@ export function createToolPage(ctx: PageContext) {
     modeList: [] as ChatModel[],
     modeType: '',
     userInfoStore: {} as UserProfile | Record<string, never>,
+    /** The tool's detail: without it there is no tool to start. */
+    detail: 'loading' as 'loading' | 'ready' | 'failed',
   })
+  let toolId = ''
 
-  async function loadDetail(id: string) {
-    const res = await unlessFailed(ctx.$request('chat.detail', { prompt_id: id }))
-    if (res?.code !== 1 || !res.data) return
+  async function loadDetail() {
+    data.detail = 'loading'
+    const res = await unlessFailed(ctx.$request('chat.detail', { prompt_id: toolId }))
+    if (res?.code !== 1 || !res.data) {
+      data.detail = 'failed'
+      return
+    }
+    data.detail = 'ready'
     const tool = res.data
     data.classifyData = { id: tool.id, title: tool.title, desc: tool.desc, image: safeAddress(tool.image, { base: ctx.device.appAddress() }) }
     data.navbarTitle = tool.title
@@ -53,12 +62,19 @@ export function createToolPage(ctx: PageContext) {
   }
 
   function onLoad(query: PageQuery) {
-    if (query.id) void loadDetail(query.id)
+    toolId = query.id ?? ''
+    if (toolId) void loadDetail()
+    else data.detail = 'failed'
     void loadModels()
     if (store.user.isLogin) void loadProfile()
   }
 
   function submitHandle() {
+    if (data.detail !== 'ready') {
+      // No tool to hand over: offer to load it again rather than open a writing assistant of none.
+      if (data.detail === 'failed') ctx.ui.toast(TOOL_NOT_LOADED_TEXT)
+      return
+    }
     const { record, missing } = formRecord({ id: data.classifyData.id, title: data.classifyData.title }, data.inputList, data.modeType)
     // One toast per empty field, in form order: the last one stays on screen.
     missing.forEach((title) => ctx.ui.toast(requiredText(title)))
@@ -70,6 +86,8 @@ export function createToolPage(ctx: PageContext) {
     onLoad,
     navBack: ctx.navBack,
     submitHandle,
+    /** The tap on "工具加载失败，点击重试". */
+    retryDetail: () => void (toolId ? loadDetail() : undefined),
     onScroll: (offset: number) => void (data.navbarBg = navbarBackground(offset)),
     openPicker: (field: FormField) => void (field.selectsShow = true),
     closePicker: (field: FormField) => void (field.selectsShow = false),

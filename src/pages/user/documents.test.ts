@@ -32,20 +32,23 @@ describe('rich-text page', () => {
     const fake = createFakeContext({ answers: { 'common.richtext': { code: 1, data: { content: '<p>正文</p>' } } } })
     const page = createRichTextPage(fake.ctx)
     const title = '《用户协议》（2025版）：条款&说明？'
-    await page.onLoad({ d: pageWithParam('', { id: 6, title }, 'd').split('d=')[1] })
+    await page.onLoad({ d: pageWithParam('/pages/user/richtext', { id: 6, title }, 'd').split('d=')[1] })
     expect(page.data.navbarTitle).toBe(title)
     expect(fake.sent('common.richtext')[0].data).toEqual({ id: '6' })
     expect(page.data.info).toEqual({ content: '<p>正文</p>' })
+    expect(page.data.missing).toBe(false)
   })
 
   it.each([
-    ['no record', {}],
-    ['a malformed record', { d: '%7Bbroken' }],
-  ])('with %s shows an empty title and sends nothing', async (_case, query) => {
+    ['no record', {}, ''],
+    ['a malformed record', { d: '%7Bbroken' }, ''],
+    ['a record without an id', { d: encodeURIComponent(JSON.stringify({ title: '用户协议' })) }, '用户协议'],
+  ])('with %s shows the empty state under the title and sends nothing', async (_case, query, title) => {
     const fake = createFakeContext()
     const page = createRichTextPage(fake.ctx)
     await page.onLoad(query)
-    expect(page.data.navbarTitle).toBe('')
+    expect(page.data.navbarTitle).toBe(title)
+    expect(page.data.missing).toBe(true)
     expect(fake.requests).toHaveLength(0)
   })
 })

@@ -1,7 +1,9 @@
 import { describe, expect, it } from 'vitest'
 import { createFakeContext, settle } from '@/test/fake-context'
 import type { UserProfile } from '@/common/api'
+import { readFileSync } from 'node:fs'
 import { createUserCentrePage, navbarBackground } from './index'
+import { createAboutPage } from './aboutus'
 
 const profile = { id: 7, user_id: 7, nickname: '小明', avatar: '', idenauthen_name: '', usable: 0 } as unknown as UserProfile
 
@@ -64,7 +66,7 @@ describe('personal centre', () => {
     fake.ctx.events.emit('updateUserInfo')
     await settle()
     expect(page.data.userInfoStore).toMatchObject({ nickname: '小红' })
-    page.onUnload()
+    fake.unload()
     fake.ctx.events.emit('updateUserInfo')
     expect(fake.sent('user.info')).toHaveLength(1)
   })
@@ -88,6 +90,13 @@ describe('personal centre', () => {
     fake.store.app.setwxcode('/uploads/group.png')
     expect(page.data.avatar).toBe('/uploads/me.png')
     expect(page.data.groupCodeUrl).toBe('http://service.test/uploads/group.png')
+  })
+
+  it('shows the one version of the client\'s package, the same as the about page', () => {
+    const { version } = JSON.parse(readFileSync(new URL('../../../package.json', import.meta.url), 'utf8')) as { version: string }
+    const fake = createFakeContext()
+    expect(createUserCentrePage(fake.ctx).versionLine).toBe(`Version：${version}`)
+    expect(createAboutPage(fake.ctx).appVersion).toBe(version)
   })
 
   it('hides the version line while the copyright list is empty', () => {

@@ -1,5 +1,6 @@
 import { computed, reactive } from 'vue'
 import type { PageContext } from '@/common/page-context'
+import type { PageAddress } from '@/pages/registry'
 import { settings } from '@/config'
 import { refreshProfile } from '@/common/store/modules/user'
 import { safeAddress } from '@/common/address-check'
@@ -11,10 +12,11 @@ export interface CentreEntry {
   /** Its icon and the colour of its tile. */
   icon: IconName
   color: string
-  url: string
+  /** "" for the tile that opens a pop-up instead of a page. */
+  url: PageAddress | ''
 }
 
-export const VERSION_LINE = 'Version：1.1.43'
+export const VERSION_LINE = `Version：${settings.appVersion}`
 
 const cardList1: CentreEntry[] = [
   { id: 1, text: '邀请管理', icon: 'friends', color: '#4f8dff', url: '/pages/user/share/index' },
@@ -62,9 +64,9 @@ export function createUserCentrePage(ctx: PageContext, webUrl: string = settings
     /** The group's QR code: the object-storage address in front of the configuration's path. */
     groupCodeUrl: computed(() => (app.wxcode ? safeAddress((settings.objectStorageUrl || ctx.$BASE_URL) + app.wxcode, pictures) : '')),
   })
-  let stopListening: (() => void) | undefined
 
-  const refresh = () => void refreshProfile(user)
+  // Also on every show: a refresh nobody asked for stays quiet when the network is gone.
+  const refresh = () => void refreshProfile(user, undefined, { background: true })
   // The web edition is this install's own address unless the build names another.
   const websiteUrl = webUrl || ctx.device.appAddress()
 
@@ -77,13 +79,13 @@ export function createUserCentrePage(ctx: PageContext, webUrl: string = settings
       const profile = data.userInfoStore
       if (profile && profile.idenauthen_name !== '') return ctx.ui.toast('已实名认证')
     }
-    if (card.id === DESKTOP_CARD) return void (data.popupc = true)
+    if (card.id === DESKTOP_CARD || !card.url) return void (data.popupc = true)
     ctx.jumpView(card.url)
   }
 
   function tapMenu(row: CentreEntry) {
     if (!user.token) return ctx.ui.toast('请先登录!')
-    ctx.jumpView(row.url)
+    if (row.url) ctx.jumpView(row.url)
   }
 
   return {
@@ -91,13 +93,10 @@ export function createUserCentrePage(ctx: PageContext, webUrl: string = settings
     websiteUrl,
     versionLine: VERSION_LINE,
     onLoad() {
-      stopListening = ctx.events.on('updateUserInfo', refresh)
+      ctx.events.on('updateUserInfo', refresh)
     },
     onShow() {
       if (user.token) refresh()
-    },
-    onUnload() {
-      stopListening?.()
     },
     onScroll(offset: number) {
       data.navbarBg = navbarBackground(offset)

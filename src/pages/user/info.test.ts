@@ -54,6 +54,20 @@ describe('profile page', () => {
     expect(fake.sent('user.updateInfo')).toHaveLength(0)
   })
 
+  it.each([
+    ['ends the login on the service', undefined],
+    ['logs out all the same when the call fails', { transportError: 'offline' }],
+    ['logs out all the same with a service without the route', { code: 0, msg: '接口不存在' }],
+  ])('%s', async (_case, answer) => {
+    const { fake, page } = await openInfo({ answers: answer ? { 'login.logout': answer } : {} })
+    await page.logout()
+    expect(fake.sent('login.logout').map((r) => r.headers.Token)).toEqual(['tok'])
+    expect(fake.ctx.store.user.token).toBe('')
+    expect(fake.navigations).toEqual([{ kind: 'reLaunch', url: '/pages/user/index' }])
+    await settle()
+    expect(fake.toasts).toEqual([])
+  })
+
   it('shows an uploaded avatar by its full address and saves its relative one', async () => {
     const { fake, page } = await openInfo({
       picks: [[new File(['x'], 'a.png', { type: 'image/png' })]],
@@ -81,12 +95,25 @@ describe('profile page', () => {
     expect(page.data.user.avatar).toBe('')
   })
 
-  it('keeps the old avatar after a refused upload and shows nothing', async () => {
-    const { fake, page } = await openInfo({ picks: [[new File(['x'], 'a.png')]], answers: { 'common.upload': { code: 0, msg: '只能上传图片' } } })
+  it.each([
+    ['a refused upload', { code: 0, msg: '图片违规' }, '图片违规'],
+    ['a failed transfer', { transportError: 'offline' }, '上传失败，请稍后再试'],
+  ])('keeps the old avatar after %s and says why', async (_case, answer, toast) => {
+    const { fake, page } = await openInfo({ picks: [[new File(['x'], 'a.png', { type: 'image/png' })]], answers: { 'common.upload': answer } })
     await page.chooseAvatar()
     expect(page.data.user.avatar).toBe(profile.avatar)
-    expect(fake.toasts).toEqual([])
+    expect(fake.toasts).toEqual([toast])
     expect(fake.loading.visible).toBe(false)
+    page.onUnload()
+    await settle()
+    expect(fake.sent('user.updateInfo')).toEqual([])
+  })
+
+  it('refuses a file that is not a picture before any upload', async () => {
+    const { fake, page } = await openInfo({ picks: [[new File(['x'], 'a.txt', { type: 'text/plain' })]] })
+    await page.chooseAvatar()
+    expect(fake.toasts).toEqual(['只能上传图片（PNG、JPG、GIF、WebP）'])
+    expect(fake.uploads).toEqual([])
   })
 
   it.each([

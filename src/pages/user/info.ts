@@ -5,6 +5,7 @@ import { createCodeCountdown, requestSmsCode } from '@/common/code-countdown'
 import { unlessFailed } from '@/common/failed-call'
 import { refreshProfile } from '@/common/store/modules/user'
 import { safeAddress } from '@/common/address-check'
+import { createPictureUpload, pictureDeps } from '@/common/picture-upload'
 
 export const NOTICE_CODE = 1314
 
@@ -50,13 +51,14 @@ export function createUserInfoPage(ctx: PageContext) {
     if (profile.parent_id) data.user.parent_id = profile.parent_id
   }
 
+  // A refused or failed upload says why (the picture model's toast) and keeps the avatar shown.
+  const avatarUpload = createPictureUpload(pictureDeps(ctx), { loadingTitle: '上传中' })
+
   async function chooseAvatar() {
-    const [file] = await ctx.picker.chooseImage(1)
-    if (!file) return
-    const result = await ctx.upload(file, { loadingTitle: '上传中' })
-    if (result.status !== 'done') return
-    data.user.avatar = picture(result.fullurl)
-    data.uploadAvatar = result.url
+    const [avatar] = await avatarUpload.choose()
+    if (avatar?.status !== 'done') return
+    data.user.avatar = avatar.src
+    data.uploadAvatar = avatar.url
   }
 
   async function save() {
@@ -97,6 +99,9 @@ export function createUserInfoPage(ctx: PageContext) {
 
   async function logout() {
     if (!(await ctx.ui.confirm({ title: '退出登录', content: '确认要退出登录吗？' }))) return
+    // The call carries the token, read as it starts; the page logs out whatever the service answers,
+    // and a service without the route leaves the token to expire.
+    ctx.$request('login.logout', {}, { ownRefusal: true, background: true }).catch(() => undefined)
     ctx.store.user.logout()
     ctx.nav.reLaunch('/pages/user/index')
   }
@@ -112,10 +117,7 @@ export function createUserInfoPage(ctx: PageContext) {
   return {
     data,
     onLoad: () => void loadProfile(),
-    onUnload() {
-      countdown.dispose()
-      void save()
-    },
+    onUnload: () => void save(),
     navBack: ctx.navBack,
     chooseAvatar,
     openMobile: () => void (data.user.mobile === '' && (data.mobilePopup = true)),

@@ -2,6 +2,7 @@ import { defineStore } from 'pinia'
 import type { StartupConfig, SystemConfig } from '../../api'
 import { platforms } from '../../utils'
 import { unlessFailed } from '../../failed-call'
+import { socketAddressOrNone } from '../../chat-socket'
 import type { StoreDeps } from '../deps'
 
 export interface ShareRecord {
@@ -63,11 +64,12 @@ export function defineAppStore(deps: StoreDeps) {
 
       /** Fetches the start-up configuration; the configuration on success, false otherwise. */
       async getConfigInfo(): Promise<StartupConfig | false> {
-        const res = await unlessFailed(deps.request('common.init', { platform: platforms() }))
+        const res = await unlessFailed(deps.request('common.init', { platform: platforms() }, { background: true }))
         if (!res || res.code !== 1) return false
         const data = res.data
         this.setConfig(data)
-        this.setWsurl(data.ws_url)
+        // Only a socket address: anything else would be opened with the user's chat token.
+        this.setWsurl(socketAddressOrNone(data.ws_url))
         this.setWsasrurl(data.ws_asr_url)
         this.setIospay(data.apple_pay !== 0)
         this.setTitle(data.system?.name ?? '')

@@ -1,7 +1,8 @@
 import { defineStore } from 'pinia'
-import type { Envelope, UserProfile } from '../../api'
+import { maskIdNumber, type Envelope, type UserProfile } from '../../api'
 import type { StoreDeps } from '../deps'
 import { isFailedCall } from '../../failed-call'
+import type { RequestOptions } from '../../request'
 
 export interface UserState {
   token: string
@@ -24,15 +25,16 @@ export function defineUserStore(deps: StoreDeps, shareHook: () => { jwx: boolean
     state: userDefaults,
     actions: {
       setToken(value: string) { this.token = value },
-      setUserInfo(value: UserState['userInfo']) { this.userInfo = value },
+      // The profile is persisted: it never keeps a whole identity-card number, whatever the service sends.
+      setUserInfo(value: UserState['userInfo']) { this.userInfo = value && { ...value, idenauthen_idno: maskIdNumber(value.idenauthen_idno ?? '') } },
       setIsLogin(value: boolean) { this.isLogin = value },
       setUsable(value: number) { this.usable = value },
       setUid(value: number) { this.uid = value },
 
       /** Stores the token (when given) and loads the profile; rejects with the answer unless code is 1. */
-      async getUserInfo(token?: string): Promise<Envelope<UserProfile>> {
+      async getUserInfo(token?: string, options?: RequestOptions): Promise<Envelope<UserProfile>> {
         if (token) this.setToken(token)
-        const res = await deps.request('user.info')
+        const res = await deps.request('user.info', undefined, options)
         if (res.code !== 1) throw res
         this.setUserInfo(res.data)
         this.setIsLogin(true)
@@ -64,9 +66,9 @@ function isRefusal(error: unknown): error is Envelope {
  * `getUserInfo` for pages that only want the profile current: a refusal or a failed call leaves it as
  * it was (undefined); any other error is the code's own and goes on.
  */
-export async function refreshProfile(user: Pick<UserStore, 'getUserInfo'>, token?: string): Promise<UserProfile | undefined> {
+export async function refreshProfile(user: Pick<UserStore, 'getUserInfo'>, token?: string, options?: RequestOptions): Promise<UserProfile | undefined> {
   try {
-    return (await user.getUserInfo(token)).data
+    return (await user.getUserInfo(token, options)).data
   } catch (error) {
     if (isRefusal(error) || isFailedCall(error)) return undefined
     throw error

@@ -1,0 +1,118 @@
+// One chat session, as the role chat, the assistant chat and the writing assistant share it: the
+// chat socket, the reply under way, the send pipeline, the answer tools, the scroll requests to the
+// screen, and the teardown when the page closes. The pages add their lines and their differences.
+import { watch } from 'vue'
+import type { PageContext } from '../page-context'
+import type { ChatSocketType } from '../chat-protocol'
+import { CHAT_SOCKET_PROFILES, createChatSocket, type ChatSocket, type ChatSocketEvents, type ServerFrame } from '../chat-socket'
+import { createViewLink, type ChatListView, type ChatPageHost } from '../chat-view-link'
+import { createReplyStream, markedCut, type ReplyHolder, type ReplyStream } from './reply-stream'
+import { createSendPipeline, type SendPipeline, type SendPipelineState } from './send-pipeline'
+import { createAnswerTools, type AnswerPoster, type PosterState } from './answer-tools'
+
+export { type ReplyState, type ReplyHolder, markedCut } from './reply-stream'
+export { type Submission } from './send-pipeline'
+export { COPIED_TEXT, lineBefore, type AnswerPoster } from './answer-tools'
+
+export const NOT_LOGGED_IN_TEXT = '您还没有登录'
+export const LOGIN_PATH = '/pages/login/login'
+
+/** The page's own handling of the socket's events; the reply's line is kept by the session. */
+export interface SessionEvents<Line> extends Omit<ChatSocketEvents, 'piece' | 'end'> {
+  /** A piece, after it went into the reply; `opened` for the first piece of a reply. */
+  piece?(piece: string, frame: ServerFrame, opened: boolean): void
+  /** The end marker, after the reply's line (null when no piece came) was settled. */
+  end?(reply: string, frame: ServerFrame, line: Line | null): void
+}
+
+export interface ChatSessionOptions<Line, Poster extends AnswerPoster> {
+  ctx: PageContext
+  host: ChatPageHost
+  type: ChatSocketType
+  state: SendPipelineState & PosterState<Poster>
+  promptId?: () => number | string
+  mayReconnect?: () => boolean
+  holder: ReplyHolder<Line>
+  firstPieceAtOnce?: boolean
+  held?: () => boolean
+  notOpen?: () => void
+  events: SessionEvents<Line>
+}
+
+export interface ChatSession<Line, Poster extends AnswerPoster, View extends ChatListView> extends SendPipeline {
+  chat: ChatSocket
+  reply: ReplyStream<Line>
+  tools: ReturnType<typeof createAnswerTools<Poster>>
+  attachView(view: View): () => void
+  scroll(request: (view: View) => void): void
+  later(ms: number, request: () => void): void
+  /** Runs `follow` whenever the user logs in or out while the page lives. */
+  followLogin(follow: (isLogin: boolean) => void): void
+  /** Runs at the teardown. */
+  onDispose(stop: () => void): void
+  /** The page closes: socket, reply, delays and watchers end. */
+  dispose(): void
+}
+
+export function createChatSession<Line, Poster extends AnswerPoster = AnswerPoster, View extends ChatListView = ChatListView>(
+  options: ChatSessionOptions<Line, Poster>,
+): ChatSession<Line, Poster, View> {
+  const { ctx, host, type, state, events } = options
+  const link = createViewLink<View>()
+  const stops: Array<() => void> = []
+  // Where the service cannot resume a reply, one that a lost connection broke off will not go on.
+  const resumes = CHAT_SOCKET_PROFILES[type].resumes
+  const reply = createReplyStream<Line>({
+    frames: host.frames,
+    holder: options.holder,
+    firstPieceAtOnce: options.firstPieceAtOnce,
+    drawn: () => link.scroll((view) => view.scrollDownStep()),
+  })
+  const chat = createChatSocket({
+    ctx,
+    type,
+    state,
+    promptId: options.promptId,
+    mayReconnect: options.mayReconnect,
+    events: {
+      ...events,
+      reset() {
+        reply.forget()
+        events.reset?.()
+      },
+      piece(piece, frame) {
+        const opened = reply.take(piece, frame)
+        events.piece?.(piece, frame, opened)
+      },
+      end(text, frame) {
+        events.end?.(text, frame, reply.end(markedCut(frame), frame))
+      },
+      lost(info) {
+        if (resumes) reply.lose()
+        else reply.cut()
+        events.lost?.(info)
+      },
+    },
+  })
+  const pipeline = createSendPipeline({ ctx, state, held: options.held, notOpen: options.notOpen })
+
+  return {
+    ...pipeline,
+    chat,
+    reply,
+    tools: createAnswerTools<Poster>(ctx, state),
+    attachView: link.attach,
+    scroll: link.scroll,
+    later: link.later,
+    followLogin(follow) {
+      stops.push(watch(() => ctx.store.user.isLogin, follow))
+    },
+    onDispose: (stop) => void stops.push(stop),
+    dispose() {
+      chat.close()
+      reply.forget()
+      link.stop()
+      stops.splice(0).forEach((stop) => stop())
+    },
+  }
+}
