@@ -11,6 +11,7 @@ interface ImportMetaEnv {
   readonly VITE_OSS_URL: string
   readonly VITE_CLONE_PROMO_IMAGE: string
   readonly VITE_CLONE_DEMO_VIDEO: string
+  readonly VITE_LOGIN_BANNER: string
   readonly VITE_SPEAK_SOONER: string
   readonly VITE_HOME_BANNER_GROUP: string
   readonly VITE_PAYMENT_ORIGINS: string

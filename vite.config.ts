@@ -6,6 +6,8 @@ import { VantResolver } from '@vant/auto-import-resolver'
 import { precompress } from './build/precompress'
 import { pagePreload } from './build/page-preload'
 import { vantIconsWithoutFont } from './build/vant-icon-font'
+import { firstScreens } from './build/first-screens'
+import { pwaPlugin } from './build/pwa'
 
 const servicePort = process.env.PORT ?? '8787'
 
@@ -25,6 +27,10 @@ export default defineConfig({
       start: { page: 'pages/role/init', firstStart: 'pages/role/guide', returning: 'pages/dialogue/index' },
       launchFlag: 'launchFlag',
     }),
+    // The guide, a visitor's list and a visitor's role chat drawn in index.html (see the plugin).
+    firstScreens({ renderer: 'build/first-screens/render.ts' }),
+    // The web app manifest and the service worker (build/pwa.ts).
+    pwaPlugin(),
     precompress(),
   ],
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },

@@ -23,7 +23,7 @@ interface ChunkMetadata {
   viteMetadata?: { importedCss?: Set<string> }
 }
 
-function staticClosure(bundle: OutputBundle, fileName: string, into = new Set<string>()): Set<string> {
+export function staticClosure(bundle: OutputBundle, fileName: string, into = new Set<string>()): Set<string> {
   const chunk = bundle[fileName]
   if (chunk?.type !== 'chunk' || into.has(fileName)) return into
   into.add(fileName)

@@ -6,6 +6,7 @@ import { launchBrowser, openApp, screenshot } from './browser'
 import { loginInBrowser, profileOf, registerUser } from './accounts'
 import { startService, type RunningService } from './service'
 import { MAX_CANVAS_PIXELS, MAX_CANVAS_SIDE } from '../src/common/poster/canvas-limit'
+import { NO_POINTS_TEXT, POINT_TASKS_PATH } from '../src/common/points-way'
 
 let browser: Browser
 let service: RunningService
@@ -31,10 +32,10 @@ function givePoints(mobile: string, points: number) {
   }
 }
 
-/** A fresh user, logged in, on the page at `hash`. */
-async function openLoggedIn(hash: string, points = 0): Promise<{ page: Page; token: string }> {
+/** A fresh user, logged in, on the page at `hash`; with `points`, that balance in place of the starting points. */
+async function openLoggedIn(hash: string, points?: number): Promise<{ page: Page; token: string }> {
   const user = await registerUser(service.url)
-  if (points) givePoints(user.mobile, points)
+  if (points !== undefined) givePoints(user.mobile, points)
   const page = await openApp(browser, service.url, '#/pages/dialogue/index')
   // A state stored by the start-up after the token was put in would drop the token again.
   await page.locator('[data-page="pages/dialogue/index"] .row').first().waitFor()
@@ -172,13 +173,18 @@ describe('the writing tools', () => {
     expect(poster.height).toBeGreaterThan(poster.width * 3)
   })
 
-  it('answers an empty balance with the service’s refusal in the dialogue', async () => {
-    const { page } = await openLoggedIn('#/pages/tool/index')
+  it('answers an empty balance with the service’s refusal in the dialogue, and offers the point tasks', async () => {
+    const { page } = await openLoggedIn('#/pages/tool/index', 0)
     await page.locator('[data-page="pages/tool/index"] .pane').first().getByText('万能写作').click()
     const scope = writer(page)
     await scope.getByText('你好，我是万能写作助手').waitFor()
     await scope.getByPlaceholder('请输入内容').fill('写一首诗')
     await scope.getByRole('button', { name: '发送', exact: true }).click()
-    await scope.getByText('Ai积分不足，请先获取积分').waitFor()
+    await scope.locator('.chat-line.ai').getByText(NO_POINTS_TEXT).waitFor()
+    const offer = page.locator('.van-dialog').filter({ hasText: NO_POINTS_TEXT })
+    await offer.waitFor()
+    await screenshot(page, 'writing-no-points-offer')
+    await offer.getByRole('button', { name: '去获取' }).click()
+    await page.locator(`[data-page="${POINT_TASKS_PATH.slice(1)}"]`).waitFor()
   })
 })

@@ -2,7 +2,7 @@ import { fileURLToPath } from 'node:url'
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest'
 import type { Browser, Locator, Page } from 'playwright-core'
 import WebSocket from 'ws'
-import { allowPageErrors, launchBrowser, openApp } from './browser'
+import { allowPageErrors, launchBrowser, openApp, screenshot } from './browser'
 import { lastSmsCode, registerUser, uniqueMobile } from './accounts'
 import { startService, type RunningService } from './service'
 import { asRead, openLoggedIn as openLoggedInWith, ROLE, roleId, sendButton, sendText, storedReplyTo, title, watchChatFrames } from './role-chat'
@@ -284,7 +284,7 @@ describe('role chat with a private service', () => {
     await service.stop()
   })
 
-  it('shows "已断开，点击我重新连接…" when the service stays stopped mid-reply, keeps what was shown, and one tap after the restart brings the rest in the same group', async () => {
+  it('shows "已断开，点击我重新连接…" when the service stays stopped mid-reply, keeps what was shown; one tap after the restart marks it "回复中断", and "重新回答" asks again in the same group and gets a whole reply', async () => {
     await start({ env: { VORELO_REPLY_DELAY_MS: '200' } })
     const user = await registerUser(service.url)
     const page = await openLoggedIn(service.url, user.token)
@@ -296,20 +296,22 @@ describe('role chat with a private service', () => {
     await expect.poll(() => frames.received.find((f) => f.type === 'group_id')).toBeTruthy()
     const groupId = String((frames.received.find((f) => f.type === 'group_id')!.data as { group_id: unknown }).group_id)
 
-    await sendText(page, '讲个长一点的故事吧')
+    const question = '讲个长一点的故事吧'
+    await sendText(page, question)
     await expect.poll(() => title(page).textContent()).toBe('对方正在输入中')
     const { port, dbPath } = service
     await service.stop()
-    const cut = page.locator('.role-chat .chat-line.ai.cut')
-    await cut.getByText('回复中断，重新连接后继续').waitFor()
-    const shownAtStop = asRead(await cut.locator('.bubble').innerText())
+    const reply = page.locator('.role-chat .chat-line.ai.cut')
+    await reply.getByText('回复中断，重新连接后继续').waitFor()
+    const bubbleText = async () => asRead(await reply.locator('.bubble').innerText())
+    const shownAtStop = await bubbleText()
     expect(shownAtStop).not.toBe('')
     // Five automatic attempts (0.5 s to 8 s apart) before the link.
     const link = page.getByRole('button', { name: '已断开，点击我重新连接…' })
     await link.waitFor({ timeout: 25_000 })
     expect(frames.connections()).toBe(6)
     expect(await title(page).textContent()).toBe(ROLE)
-    expect(asRead(await cut.locator('.bubble').innerText())).toBe(shownAtStop)
+    expect(await bubbleText()).toBe(shownAtStop)
     await expect.poll(() => outOfList(link), { timeout: 3000 }).toBe(0)
 
     await page.locator('.role-chat textarea').fill('还在吗')
@@ -322,17 +324,31 @@ describe('role chat with a private service', () => {
     const groupMessages = frames.sent.filter((f) => f.type === 'group').length
     await link.click()
     await expect.poll(() => link.count()).toBe(0)
-    // The service stored the reply as far as it went when it stopped: the rest of that comes in place.
-    await expect.poll(() => cut.count()).toBe(0)
-    const stored = await storedReplyTo(service.url, user.token, await roleId(service.url), '讲个长一点的故事吧')
-    expect(asRead(stored).startsWith(shownAtStop)).toBe(true)
-    expect(frames.replyText()).toBe(stored)
-    expect(asRead(await page.locator('.role-chat .chat-line.ai .bubble').last().innerText())).toBe(asRead(stored))
-    await sendText(page, '我回来了')
+    // The stop cut the reply: back on the line, it says so for good, as far as the service stored it, and is never made whole.
+    const cutShort = page.locator('.role-chat .chat-line.ai.cut.ended')
+    await cutShort.getByText('回复中断', { exact: true }).waitFor()
+    const role = await roleId(service.url)
+    const stored = asRead(await storedReplyTo(service.url, user.token, role, question))
+    expect(stored).not.toBe('')
+    // A stop stores every piece, some perhaps not shown before it: the line shows the longer of the two.
+    const [shorter, longer] = [stored, shownAtStop].sort((x, y) => x.length - y.length)
+    expect(longer.startsWith(shorter)).toBe(true)
+    expect(asRead(await cutShort.locator('.bubble').innerText())).toBe(longer)
+    expect(frames.chats()).toHaveLength(1)
+    await screenshot(page, 'role-chat-cut-reply')
+
+    // "重新回答": the question goes out again as a new message of the same group, and its reply comes whole.
+    await cutShort.getByRole('button', { name: '重新回答' }).click()
     await expect.poll(() => frames.chats().length).toBe(2)
-    expect(frames.chats()[1].data).toMatchObject({ group_id: groupId })
+    expect(frames.chats()[1]).toMatchObject({ message: question, data: { group_id: groupId } })
     expect(frames.sent.filter((f) => f.type === 'group')).toHaveLength(groupMessages)
+    await expect.poll(() => page.locator('.role-chat .chat-line.user').filter({ hasText: question }).count()).toBe(2)
     await expect.poll(() => title(page).textContent(), { timeout: 20_000 }).toBe(ROLE)
+    const answer = page.locator('.role-chat .chat-line.ai').last()
+    await expect.poll(() => answer.getAttribute('class')).not.toContain('cut')
+    const whole = asRead(await storedReplyTo(service.url, user.token, role, question))
+    expect(whole).not.toBe(stored)
+    expect(asRead(await answer.locator('.bubble').innerText())).toBe(whole)
     await page.context().close()
   })
 })

@@ -2,7 +2,6 @@ import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest'
 import type { Browser, Page } from 'playwright-core'
 import { launchBrowser, openApp, screenshot } from './browser'
 import { loginInBrowser, registerUser } from './accounts'
-import { pages } from '../src/pages/registry'
 
 const url = inject('serviceUrl')
 const ROLE = '林小满'
@@ -81,7 +80,7 @@ describe('back after a reload', () => {
 })
 
 describe('the personal centre', () => {
-  // Every card and menu row, with the page it opens (the stand-ins show "即将开放" under their title).
+  // Every card and menu row, with the page it opens and the title it shows.
   const entries: Array<[text: string, path: string, title: string]> = [
     ['邀请管理', 'pages/user/share/index', '邀请管理'],
     ['免费权益', 'pages/user/share/benefits', '免费权益'],
@@ -106,8 +105,6 @@ describe('the personal centre', () => {
       const target = screen(page, path)
       await target.locator('.navbar .title').getByText(title, { exact: true }).waitFor()
       expect(address(page), text).toContain(`#/${path}`)
-      if (pages.find((page) => page.path === path)?.soonTitle !== undefined) await target.getByText('即将开放').waitFor()
-      if (path === 'pages/user/share/index') await screenshot(page, 'coming-soon')
       await target.getByRole('button', { name: '返回' }).click()
       await expect.poll(() => centre.isVisible(), { message: text }).toBe(true)
       expect(address(page), text).toMatch(/#\/pages\/user\/index$/)

@@ -4,7 +4,7 @@
 // while a reply streams.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Browser, Page } from 'playwright-core'
-import { allowPageErrors, launchBrowser } from './browser'
+import { allowPageErrors, launchBrowser, screenshot } from './browser'
 import { registerUser } from './accounts'
 import { startService, type RunningService } from './service'
 import { isReplyPiece, startCuttingProxy, type CuttingProxy, type Frame, type ReplySeen } from './cutting-proxy'
@@ -193,6 +193,7 @@ describe('the service stopped and started again mid-reply', () => {
     await expect.poll(() => frames.received.filter((f) => f.msg === END_MARKER && f.cut === true).length, { timeout: 30_000 }).toBe(1)
     await cutShort(page).getByRole('button', { name: '重新回答' }).waitFor()
     expect(asRead(await lastBubble(page).innerText())).toBe(longer)
+    await screenshot(page, `reply-cut-${_case.split(' ')[0]}`)
     expect(frames.chats()).toHaveLength(1)
 
     // Opened again later, the history shows it cut short too.

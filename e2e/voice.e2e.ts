@@ -209,31 +209,37 @@ describe('spoken replies', () => {
     beforeAll(async () => void (service = await startService({ env: { VORELO_SPEECH_TASK_CHARS: '4' } })))
     afterAll(() => service?.stop())
 
-    async function sendAndWatch() {
+    async function sendAndWatch(message: string) {
       let audio: () => Promise<Playback[]> = async () => []
       const chat = await roleChat(service.url, async (p) => void (audio = await watchAudio(p)))
       const polls: number[] = []
+      const tasksStarted: number[] = []
       chat.page.on('request', (request) => request.url().includes('/txtts/ttsCallback') && polls.push(Date.now()))
+      chat.page.on('response', async (response) => {
+        if (!response.url().includes('/txtts/ttsH')) return
+        const answer = (await response.json().catch(() => undefined)) as { data?: { type?: number } } | undefined
+        if (answer?.data?.type === 2) tasksStarted.push(Date.now())
+      })
       await chat.page.reload()
       await chat.page.locator('.role-chat').waitFor()
       await expect.poll(() => chat.frames.received.some((f) => f.type === 'group_id')).toBe(true)
-      await chat.page.locator('.role-chat textarea').fill('你好呀')
+      await chat.page.locator('.role-chat textarea').fill(message)
       await chat.page.getByRole('button', { name: '发送', exact: true }).click()
-      return { ...chat, audio: () => audio(), polls }
+      return { ...chat, audio: () => audio(), polls, tasksStarted }
     }
 
     it('a reply is polled and played', async () => {
-      const { page, audio, polls } = await sendAndWatch()
+      const { page, audio, polls } = await sendAndWatch('你好呀')
       await expect.poll(async () => (await audio()).filter((p) => p.event === 'play').length, { timeout: 20_000 }).toBeGreaterThan(0)
       expect(polls.length).toBeGreaterThan(0)
       await page.context().close()
     })
 
     it('leaving the page while a poll is pending plays nothing', async () => {
-      const { page, audio, polls, frames } = await sendAndWatch()
-      // The first sentence's task is started at once; its first poll comes 3 s later.
-      await expect.poll(() => frames.received.some((f) => f.type === 'message_stream')).toBe(true)
-      await page.waitForTimeout(500)
+      // Its own text: a reply spoken before would be answered from the cache, with no task.
+      const { page, audio, polls, tasksStarted } = await sendAndWatch('今天天气怎么样')
+      // The first sentence's task is answered; its first poll comes 500 ms later.
+      await expect.poll(() => tasksStarted.length, { timeout: 20_000 }).toBeGreaterThan(0)
       expect(polls).toEqual([])
       await page.locator('.role-chat .navbar .back').click()
       await page.locator('[data-page="pages/dialogue/index"]').waitFor()

@@ -1,6 +1,6 @@
 // Renders the app's hand-drawn SVG artwork (assets-src/) into the pictures the
-// client ships: the guide's as WebP (encoded by Chromium itself), the logo as
-// PNG; the tab icons and the logo also ship as the SVGs themselves.
+// client ships: the guide's as WebP (encoded by Chromium itself), the logo and
+// the home-screen icons as PNG; the tab icons and the logo also ship as the SVGs themselves.
 // Run: node scripts/draw-assets.mjs
 //
 // Needs the system Chromium at /usr/bin/chromium (or CHROMIUM_PATH) and a CJK
@@ -16,6 +16,8 @@ import { chromium } from 'playwright-core'
 const root = resolve(dirname(fileURLToPath(import.meta.url)), '..')
 const src = (p) => join(root, 'assets-src', p)
 const out = (p) => join(root, 'src', 'static', p)
+// Files named by the web app manifest and index.html keep their names: they are not bundled.
+const pub = (p) => join(root, 'public', p)
 
 // PNG files above this size are re-encoded with a 256-colour palette.
 const SIZE_BUDGET = Number(process.env.SIZE_BUDGET_KB || 150) * 1024
@@ -31,6 +33,12 @@ const jobs = [
     height: 1334,
   })),
   { from: src('logo.svg'), to: out('images/logo.png'), width: 192, height: 192 },
+  // The home-screen icons: the launcher sizes of the manifest, a full-bleed one to be masked, and
+  // iOS's touch icon, which must be opaque (iOS rounds its corners itself).
+  { from: src('logo.svg'), to: pub('icons/icon-192.png'), width: 192, height: 192 },
+  { from: src('logo.svg'), to: pub('icons/icon-512.png'), width: 512, height: 512 },
+  { from: src('icon-maskable.svg'), to: pub('icons/icon-maskable-512.png'), width: 512, height: 512 },
+  { from: src('icon-maskable.svg'), to: pub('icons/apple-touch-icon.png'), width: 180, height: 180 },
 ]
 
 const copies = [

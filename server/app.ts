@@ -35,6 +35,8 @@ import { recognizerFrom } from './sockets/asr-recognizer'
 import { asrAdmissionFrom } from './sockets/asr-admission'
 import { writingEngineFrom } from './engines/writing-reply'
 import { shopRoutes } from './routes/shop'
+import { shareRoutes } from './routes/share'
+import { withdrawRoutes } from './routes/withdraw'
 import { taskRoutes } from './routes/tasks'
 import { friendRoutes } from './routes/friend'
 import { registerCashier } from './routes/cashier'
@@ -82,7 +84,7 @@ export async function buildApp(deps: AppDeps): Promise<FastifyInstance> {
   // Tasks left drawing by a stop are drawn again from here; a stop leaves the ones being drawn for the next start.
   const drawing = startDrawingWork(deps, pictureEngineFrom(deps.settings.env), (line) => app.log.warn(line))
   app.addHook('onClose', () => drawing.stop())
-  mountCatalog(app, deps, [commonRoutes(deps), userRoutes(deps), loginRoutes(deps, sms), dealerRoutes(deps), chatRoutes(deps), groupRoutes(deps), writingRoutes(deps), creationRoutes(deps), creationVoiceRoutes(deps), speechRoutes(deps, speech), discoveryRoutes(deps), caseRoutes(deps), shopRoutes(deps), taskRoutes(deps), friendRoutes(deps), drawingRoutes(deps, drawing)])
+  mountCatalog(app, deps, [commonRoutes(deps), userRoutes(deps), loginRoutes(deps, sms), dealerRoutes(deps), chatRoutes(deps), groupRoutes(deps), writingRoutes(deps), creationRoutes(deps), creationVoiceRoutes(deps), speechRoutes(deps, speech), discoveryRoutes(deps), caseRoutes(deps), shopRoutes(deps), taskRoutes(deps), friendRoutes(deps), drawingRoutes(deps, drawing), shareRoutes(deps), withdrawRoutes(deps)])
   registerCashier(app, deps)
   registerChatSocket(app, { ...deps, engine: replyEngineFrom(deps.settings.env), writer: writingEngineFrom(deps.settings.env), replies })
   registerAsrSocket(app, { recognizer: recognizerFrom(deps.settings.env), admission: asrAdmissionFrom(deps.settings.env) })

@@ -20,6 +20,8 @@ export const settings = {
   objectStorageUrl: env.VITE_OSS_URL ?? '',
   /** Picture of the pop-up that sells the cloned voice (its lower part is the buy button); "" is the app's own. */
   clonePromoImage: env.VITE_CLONE_PROMO_IMAGE ?? '',
+  /** Banner of the free-benefits page that asks a visitor to log in; "" is the app's own. */
+  loginBanner: env.VITE_LOGIN_BANNER ?? '',
   /** Video of the cloning demo; "" offers no demo. */
   cloneDemoVideo: env.VITE_CLONE_DEMO_VIDEO ?? '',
   /** The banner group of the home page: the banners of `common.swiper` with this name are its own. */

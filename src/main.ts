@@ -17,10 +17,15 @@ import { browserPlayer } from './platform/player'
 import { browserFiles } from './platform/audio-file'
 import { browserImagePreview } from './platform/image-preview'
 import { browserPayment } from './platform/payment'
+import { handOverFirstScreen, withEarlyCalls } from './platform/first-screen'
+import { browserInstall, browserVersions } from './platform/pwa'
+import { UPDATE_CHECK_INTERVAL_MS } from './common/app-update'
 import { BASE_URL, settings } from './config'
 
+const versions = browserVersions('./sw.js', UPDATE_CHECK_INTERVAL_MS)
 const host = createShell({
-  http: fetchHttp,
+  // The calls index.html started for this address are answered by those, not sent again.
+  http: withEarlyCalls(fetchHttp),
   storage: browserStorage(),
   session: browserSessionStorage(),
   ui: vantUi(),
@@ -34,6 +39,8 @@ const host = createShell({
   files: browserFiles,
   imagePreview: browserImagePreview,
   payment: browserPayment(settings.paymentOrigins, BASE_URL),
+  versions,
+  install: browserInstall(),
   history: browserHistory,
   loadScript,
   onPageHide,
@@ -42,11 +49,17 @@ const host = createShell({
 bindBrowserHistory(host.stack)
 onVisibilityChange((visible) => {
   host.stack.setVisible(visible)
-  if (visible) host.shell.store.app.getopenbefore()
+  if (!visible) return
+  host.shell.store.app.getopenbefore()
+  host.shell.updates.check()
 })
 
 createApp(App).provide(SHELL_KEY, host).mount('#app')
+// The screen index.html drew stays until the app has drawn its first page.
+handOverFirstScreen('app')
 launch(host, currentAddress(), restoredDepth())
 host.shell.store.app.getopenbefore()
 // Toasts and dialogs must be at hand when the line drops later: fetched once the first screen shows.
 afterPaint(preloadUi)
+// The offline shell costs the first screen nothing: the worker comes once it has been shown.
+afterPaint(versions.register)

@@ -20,6 +20,8 @@ import type { Frames } from './platform/view'
 import type { Files } from './platform/audio-file'
 import type { ImagePreview } from './platform/image-preview'
 import { noPayment, type PaymentHost } from './platform/payment'
+import { noInstall, noVersions, type AppInstall, type AppVersions } from './platform/pwa'
+import { createAppUpdateOffer } from './common/app-update'
 import type { HostBinding } from './platform/page-host'
 import { createEventBus } from './platform/events'
 import { registry, NOT_FOUND_PATH } from './pages/registry'
@@ -41,6 +43,9 @@ export interface Host {
   imagePreview: ImagePreview
   /** The payment hand-off; without one, every payment fails at once. */
   payment?: PaymentHost
+  /** New versions of the installed app; without them, none is ever offered. */
+  versions?: AppVersions
+  install?: AppInstall
   history: HistoryPort
   loadScript(src: string): void
   /** Calls `listener` when the page is hidden or closed. */
@@ -93,6 +98,8 @@ export function createShell(host: Host): HostBinding {
     files: host.files,
     imagePreview: host.imagePreview,
     payment: host.payment ?? noPayment,
+    updates: createAppUpdateOffer(host.versions ?? noVersions),
+    install: host.install ?? noInstall,
     sources: checkedSources(() => host.device.appAddress()),
     events: createEventBus(),
     upload: createUpload({

@@ -6,6 +6,7 @@ import { createApp, defineComponent, h, nextTick, provide } from 'vue'
 import RoleScreen from '@/pages/helper/role.vue'
 import { INSTANCE_KEY, SHELL_KEY } from '@/platform/page-host'
 import { PageStack } from '@/platform/page-stack'
+import { browserFrames } from '@/platform/view'
 import { createFakeContext } from '@/test/fake-context'
 import type { FakeSocket } from '@/test/fake-socket'
 import { pageWithParam } from '@/common/page-params'
@@ -82,7 +83,9 @@ async function openChat(pages: (page: number) => HistoryExchange[] | Promise<His
     },
   })
   const lifetime = { onShow: fake.show, onHide: fake.hide, onUnload: fake.unload }
-  const app = createApp(Page).provide(SHELL_KEY, { shell: fake.ctx, stack, open: () => ({ context: fake.ctx, lifetime }) })
+  // The browser's own frames: the page draws the reply as it would on a phone.
+  const context = { ...fake.ctx, frames: browserFrames }
+  const app = createApp(Page).provide(SHELL_KEY, { shell: context, stack, open: () => ({ context, lifetime }) })
   app.mount(frame)
   await nextTask()
   const socket = fake.socket!

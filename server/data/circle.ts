@@ -1,5 +1,5 @@
-// The circle: role posts, newest first, and the likes on them. A like and its count change
-// together in one transaction, and the (post, user) key lets each user like a post once.
+// The circle: role posts, newest first, and the likes on them. The (post, user) key lets each user
+// like a post once; a post's count is read from its likes, never kept beside them.
 import type { Db } from '../db/types'
 import type { PageWindow } from '../http/paging'
 
@@ -18,7 +18,8 @@ export interface PostRow {
   liked: number
 }
 
-const POST_COLUMNS = `p.id, p.role_id, p.user_id, p.content, p.images, p.like_num, p.created_at,
+const POST_COLUMNS = `p.id, p.role_id, p.user_id, p.content, p.images, p.created_at,
+  p.seeded_likes + (SELECT COUNT(*) FROM circle_likes l WHERE l.post_id = p.id) AS like_num,
   r.title AS role_title, r.image AS role_image, r.sex AS role_sex, r.reseller AS role_reseller,
   EXISTS (SELECT 1 FROM circle_likes l WHERE l.post_id = p.id AND l.user_id = @viewer) AS liked`
 
@@ -54,22 +55,16 @@ export function deleteOwnPost(db: Db, postId: number, userId: number): boolean {
 
 export type LikeChange = 'changed' | 'unchanged' | 'missing'
 
+const postExists = (db: Db, postId: number) => Boolean(db.prepare('SELECT 1 FROM circle_posts WHERE id = ?').get(postId))
+
 export function likePost(db: Db, postId: number, userId: number): LikeChange {
-  return db.transaction((): LikeChange => {
-    if (!db.prepare('SELECT 1 FROM circle_posts WHERE id = ?').get(postId)) return 'missing'
-    if (db.prepare('INSERT OR IGNORE INTO circle_likes (post_id, user_id) VALUES (?, ?)').run(postId, userId).changes === 0) return 'unchanged'
-    db.prepare('UPDATE circle_posts SET like_num = like_num + 1 WHERE id = ?').run(postId)
-    return 'changed'
-  })()
+  if (!postExists(db, postId)) return 'missing'
+  return db.prepare('INSERT OR IGNORE INTO circle_likes (post_id, user_id) VALUES (?, ?)').run(postId, userId).changes ? 'changed' : 'unchanged'
 }
 
 export function unlikePost(db: Db, postId: number, userId: number): LikeChange {
-  return db.transaction((): LikeChange => {
-    if (!db.prepare('SELECT 1 FROM circle_posts WHERE id = ?').get(postId)) return 'missing'
-    if (db.prepare('DELETE FROM circle_likes WHERE post_id = ? AND user_id = ?').run(postId, userId).changes === 0) return 'unchanged'
-    db.prepare('UPDATE circle_posts SET like_num = MAX(like_num - 1, 0) WHERE id = ?').run(postId)
-    return 'changed'
-  })()
+  if (!postExists(db, postId)) return 'missing'
+  return db.prepare('DELETE FROM circle_likes WHERE post_id = ? AND user_id = ?').run(postId, userId).changes ? 'changed' : 'unchanged'
 }
 
 export interface PostingRole {

@@ -3,6 +3,7 @@ import type { Db } from '../db/types'
 import type { DrawingTask, PictureRef, PreviewPicture, UploadedMaterial } from '../../src/common/api'
 import { dateTimeText } from '../text/times'
 import { refundPoints } from './points'
+import type { PageWindow } from '../http/paging'
 
 export const TASK_DRAWING = 0
 export const TASK_READY = 1
@@ -100,12 +101,10 @@ const previewOf = (row: PictureRow, fullUrl: (path: string) => string): PreviewP
   height: row.height,
 })
 
-const offset = (page: number, size: number) => (page - 1) * size
-
-export function taskPage(db: Db, userId: number, page: number, size: number, fullUrl: (path: string) => string): DrawingTask[] {
+export function taskPage(db: Db, userId: number, { limit, offset }: PageWindow, fullUrl: (path: string) => string): DrawingTask[] {
   const tasks = db
     .prepare('SELECT id, status, message, pic_size, created_at FROM drawing_tasks WHERE user_id = ? ORDER BY id DESC LIMIT ? OFFSET ?')
-    .all(userId, size, offset(page, size)) as Array<Pick<TaskRow, 'id' | 'status' | 'message' | 'pic_size' | 'created_at'>>
+    .all(userId, limit, offset) as Array<Pick<TaskRow, 'id' | 'status' | 'message' | 'pic_size' | 'created_at'>>
   const pictures = tasks.length
     ? (db
         .prepare(
@@ -127,25 +126,25 @@ export function taskPage(db: Db, userId: number, page: number, size: number, ful
 }
 
 /** The user's drawn pictures, newest first. */
-export function userPicturePage(db: Db, userId: number, page: number, size: number, fullUrl: (path: string) => string): PictureRef[] {
-  return (db.prepare('SELECT id, path FROM drawing_pictures WHERE user_id = ? ORDER BY id DESC LIMIT ? OFFSET ?').all(userId, size, offset(page, size)) as Array<{ id: number; path: string }>).map(
+export function userPicturePage(db: Db, userId: number, { limit, offset }: PageWindow, fullUrl: (path: string) => string): PictureRef[] {
+  return (db.prepare('SELECT id, path FROM drawing_pictures WHERE user_id = ? ORDER BY id DESC LIMIT ? OFFSET ?').all(userId, limit, offset) as Array<{ id: number; path: string }>).map(
     (row) => ({ id: row.id, image: fullUrl(row.path) }),
   )
 }
 
 /** The pictures the user uploaded, newest first. */
-export function uploadPage(db: Db, userId: number, page: number, size: number, fullUrl: (path: string) => string): UploadedMaterial[] {
-  return (db.prepare('SELECT id, path FROM uploads WHERE user_id = ? ORDER BY id DESC LIMIT ? OFFSET ?').all(userId, size, offset(page, size)) as Array<{ id: number; path: string }>).map(
+export function uploadPage(db: Db, userId: number, { limit, offset }: PageWindow, fullUrl: (path: string) => string): UploadedMaterial[] {
+  return (db.prepare('SELECT id, path FROM uploads WHERE user_id = ? ORDER BY id DESC LIMIT ? OFFSET ?').all(userId, limit, offset) as Array<{ id: number; path: string }>).map(
     (row) => ({ id: row.id, fullimage: fullUrl(row.path) }),
   )
 }
 
 /** Every drawn picture, newest first, with its author. */
-export function galleryPage(db: Db, page: number, size: number, fullUrl: (path: string) => string): PreviewPicture[] {
+export function galleryPage(db: Db, { limit, offset }: PageWindow, fullUrl: (path: string) => string): PreviewPicture[] {
   return (
     db
       .prepare(`SELECT ${PICTURE_COLUMNS} FROM drawing_pictures p JOIN drawing_tasks t ON t.id = p.task_id JOIN users u ON u.id = p.user_id ORDER BY p.id DESC LIMIT ? OFFSET ?`)
-      .all(size, offset(page, size)) as PictureRow[]
+      .all(limit, offset) as PictureRow[]
   ).map((row) => previewOf(row, fullUrl))
 }
 

@@ -2,6 +2,10 @@
 // prices (kept in fen, answered in yuan).
 import type { Db } from '../db/types'
 import type { PointPackage, ResellerLevel, VipPlan } from '../../src/common/api'
+import type { OrderKind } from './orders'
+
+/** What each kind of order is called where it is shown (the cashier, commission records). */
+export const ORDER_KIND_NAMES: Record<OrderKind, string> = { vip: '会员开通', points: '积分充值', reseller: '角色认证', clone: '克隆原声' }
 
 /** The documents that describe the membership and the reseller levels. */
 export const VIP_DESC_ID = 20
@@ -33,6 +37,9 @@ export interface ResellerLevelRow {
   name: string
   days: number
   price_fen: number
+  /** Commission rates in percent. */
+  direct_rate: number
+  indirect_rate: number
 }
 
 export function vipPlans(db: Db): VipPlan[] {
@@ -62,7 +69,7 @@ export function periodText(days: number): string {
 
 export function resellerLevels(db: Db): ResellerLevel[] {
   const rows = db.prepare('SELECT * FROM reseller_levels ORDER BY level').all() as ResellerLevelRow[]
-  return rows.map((row) => ({ id: row.id, level: row.level, name: row.name, price: yuan(row.price_fen), expire_text: periodText(row.days) }))
+  return rows.map((row) => ({ id: row.id, level: row.level, name: row.name, price: yuan(row.price_fen), expire_text: periodText(row.days), direct_rate: row.direct_rate, indirect_rate: row.indirect_rate }))
 }
 
 export function resellerLevel(db: Db, id: number): ResellerLevelRow | undefined {

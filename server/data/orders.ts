@@ -5,6 +5,8 @@ import type { Db } from '../db/types'
 import { grantPoints } from './points'
 import { clonePaidUntil, extendClonePurchase } from './voices'
 import { pointPackage, resellerLevel, vipPlan } from './offers'
+import { payCommissions } from './brokerage'
+import type { CommissionRates } from '../distribution-settings'
 
 export type OrderKind = 'vip' | 'points' | 'reseller' | 'clone'
 export type OrderStatus = 'unpaid' | 'paid' | 'closed'
@@ -92,16 +94,18 @@ function grantOrder(db: Db, order: OrderRow, now: number): void {
 export type PaymentResult = 'paid' | 'already-paid' | 'closed' | 'unknown'
 
 /**
- * Marks an unpaid order paid and grants what it bought, all in one transaction: a replayed or
- * concurrent confirmation finds the order paid and changes nothing.
+ * Marks an unpaid order paid, grants what it bought and pays the inviters' commission (at
+ * `baseRates` for an inviter without a level), all in one transaction: a replayed or concurrent
+ * confirmation finds the order paid and changes nothing.
  */
-export function markOrderPaid(db: Db, orderSn: string, now = Math.floor(Date.now() / 1000)): PaymentResult {
+export function markOrderPaid(db: Db, orderSn: string, baseRates: CommissionRates, now = Math.floor(Date.now() / 1000)): PaymentResult {
   return db.transaction((): PaymentResult => {
     const taken = db.prepare("UPDATE orders SET status = 'paid', paid_at = ? WHERE order_sn = ? AND status = 'unpaid'").run(now, orderSn)
     const order = orderBySn(db, orderSn)
     if (!order) return 'unknown'
     if (taken.changes === 0) return order.status === 'paid' ? 'already-paid' : 'closed'
     grantOrder(db, order, now)
+    payCommissions(db, order, baseRates, now)
     return 'paid'
   }).immediate()
 }

@@ -35,7 +35,7 @@ const posts: Array<[id: number, role: number, hoursAgo: number, likes: number, c
 export function seedDemoCircle(db: Db): void {
   const now = Math.floor(Date.now() / 1000)
   const insert = db.prepare(
-    'INSERT OR IGNORE INTO circle_posts (id, role_id, user_id, content, images, like_num, created_at) VALUES (?, ?, NULL, ?, ?, ?, ?)',
+    'INSERT OR IGNORE INTO circle_posts (id, role_id, user_id, content, images, seeded_likes, created_at) VALUES (?, ?, NULL, ?, ?, ?, ?)',
   )
   for (const [id, role, hoursAgo, likes, content, pictures] of posts) {
     insert.run(id, role, content, JSON.stringify(pictures.map((name) => `/demo/circle/${name}.svg`)), likes, now - Math.round(hoursAgo * HOUR))

@@ -18,10 +18,11 @@ const packages: Array<[id: number, usable: number, price: number, originalPrice:
   [4, 30000, 19900, 45000, 0],
 ]
 
-const levels: Array<[id: number, level: number, name: string, days: number, price: number]> = [
-  [1, 1, '初级认证', 30, 9900],
-  [2, 2, '高级认证', 90, 19900],
-  [3, 3, '至尊认证', 365, 59900],
+// Commission rates in percent of what an invited user pays: direct, indirect.
+const levels: Array<[id: number, level: number, name: string, days: number, price: number, directRate: number, indirectRate: number]> = [
+  [1, 1, '初级认证', 30, 9900, 15, 8],
+  [2, 2, '高级认证', 90, 19900, 20, 10],
+  [3, 3, '至尊认证', 365, 59900, 30, 15],
 ]
 
 const tasks: Array<[id: number, title: string, usable: number, type: string, limit: number, hook: string]> = [
@@ -55,7 +56,7 @@ export function seedDemoShop(db: Db): void {
   plans.forEach((row, i) => plan.run(...row, i))
   const pack = db.prepare('INSERT OR IGNORE INTO point_packages (id, usable, price_fen, original_price_fen, flag, sort) VALUES (?, ?, ?, ?, ?, ?)')
   packages.forEach((row, i) => pack.run(...row, i))
-  const level = db.prepare('INSERT OR IGNORE INTO reseller_levels (id, level, name, days, price_fen) VALUES (?, ?, ?, ?, ?)')
+  const level = db.prepare('INSERT OR IGNORE INTO reseller_levels (id, level, name, days, price_fen, direct_rate, indirect_rate) VALUES (?, ?, ?, ?, ?, ?, ?)')
   levels.forEach((row) => level.run(...row))
   const task = db.prepare('INSERT OR IGNORE INTO point_tasks (id, title, usable, type, limit_count, hook, sort) VALUES (?, ?, ?, ?, ?, ?, ?)')
   tasks.forEach((row, i) => task.run(...row, i))

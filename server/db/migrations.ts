@@ -458,4 +458,51 @@ export const migrations: Migration[] = [
   );
   CREATE INDEX circle_likes_user ON circle_likes(user_id);
   `,
+  // Distribution: each reseller level's commission rates (percent of what an invited user pays),
+  // the commission written when an order is paid (once per earner and order; it stays earned when
+  // the buyer's account and orders are gone), withdrawals (a pending one holds its amount) and the
+  // payee account per method.
+  `
+  ALTER TABLE reseller_levels ADD COLUMN direct_rate REAL NOT NULL DEFAULT 0;
+  ALTER TABLE reseller_levels ADD COLUMN indirect_rate REAL NOT NULL DEFAULT 0;
+  CREATE TABLE commissions (
+    id INTEGER PRIMARY KEY AUTOINCREMENT,
+    user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+    buyer_id INTEGER NOT NULL,
+    buyer_nickname TEXT NOT NULL,
+    order_sn TEXT NOT NULL,
+    order_kind TEXT NOT NULL,
+    relation INTEGER NOT NULL CHECK (relation IN (1, 2)),
+    money_fen INTEGER NOT NULL CHECK (money_fen > 0),
+    pay_fen INTEGER NOT NULL,
+    created_at INTEGER NOT NULL DEFAULT (unixepoch()),
+    UNIQUE (order_sn, user_id)
+  );
+  CREATE INDEX commissions_user ON commissions(user_id, id);
+  CREATE TABLE withdrawals (
+    id INTEGER PRIMARY KEY AUTOINCREMENT,
+    user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+    money_fen INTEGER NOT NULL CHECK (money_fen > 0),
+    method TEXT NOT NULL,
+    real_name TEXT NOT NULL,
+    card_no TEXT NOT NULL,
+    status TEXT NOT NULL DEFAULT 'pending' CHECK (status IN ('pending', 'paid', 'refused')),
+    created_at INTEGER NOT NULL DEFAULT (unixepoch())
+  );
+  CREATE INDEX withdrawals_user ON withdrawals(user_id, id);
+  CREATE TABLE payee_accounts (
+    user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+    method TEXT NOT NULL,
+    real_name TEXT NOT NULL,
+    card_no TEXT NOT NULL,
+    PRIMARY KEY (user_id, method)
+  );
+  CREATE INDEX users_parent ON users(parent_id);
+  `,
+  // A circle post's count is read from its likes (plus the figure a demo post was seeded with),
+  // never kept beside them: exact under concurrent likes, and a deleted account's likes leave with it.
+  `
+  ALTER TABLE circle_posts RENAME COLUMN like_num TO seeded_likes;
+  UPDATE circle_posts SET seeded_likes = MAX(0, seeded_likes - (SELECT COUNT(*) FROM circle_likes l WHERE l.post_id = circle_posts.id));
+  `,
 ]

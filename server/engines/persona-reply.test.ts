@@ -2,6 +2,7 @@
 // and with a role its owner gave a memory bank.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { createTestUser, startTestService, type TestService } from '../test/harness'
+import { buildApp } from '../app'
 import { connectChat, roleChatQuery, type ChatClient } from '../test/chat-client'
 import type { OwnRoleAnswer } from '../../src/common/api'
 
@@ -24,12 +25,12 @@ const sentences = (text: string) =>
 const MESSAGES_PER_VISIT = 8
 
 /** A user's conversation with a role, on one connection after another: what the role said stays the conversation's. */
-async function conversation(roleId: number, token = createTestUser(service.db).token) {
+async function conversation(roleId: number, token = createTestUser(service.db).token, base = wsBase) {
   let client: ChatClient | undefined
   let sent = 0
   const visit = async () => {
     client?.ws.terminate()
-    client = await connectChat(wsBase, roleChatQuery(token, roleId))
+    client = await connectChat(base, roleChatQuery(token, roleId))
     client.send({ type: 'group' })
     await client.until((f) => f.type === 'group_id')
     return client
@@ -52,6 +53,20 @@ const evening = [
   '没什么事', '我在听歌', '刚洗完澡', '嗯嗯', '晚安',
 ]
 
+/** No reply twice, no sentence again within 30 replies, and the user's words picked up in fewer than a third of the replies. */
+function expectVaried(replies: string[], messages: string[]) {
+  expect(replies.every(Boolean)).toBe(true)
+  expect(replies.filter((reply, i) => replies.indexOf(reply) !== i)).toEqual([])
+  const repeated = replies.flatMap((reply, i) => {
+    const before = new Set(replies.slice(Math.max(0, i - 30), i).flatMap(sentences))
+    return sentences(reply).filter((sentence) => before.has(sentence)).map((sentence) => `${i}: ${sentence}`)
+  })
+  expect(repeated).toEqual([])
+  // Picking up the user's words now and then is listening; in most replies it is parroting.
+  const quoting = replies.filter((reply, i) => [...reply.matchAll(/“([^”]+?)…?”/g)].some(([, quoted]) => messages[i].includes(quoted)))
+  expect(quoting.length).toBeLessThan(messages.length / 3)
+}
+
 describe('a long conversation with the built-in responder', () => {
   it.each([
     [1, '林小满'],
@@ -62,16 +77,22 @@ describe('a long conversation with the built-in responder', () => {
     const replies: string[] = []
     for (const message of evening) replies.push(await say(message))
     leave()
+    expectVaried(replies, evening)
+  })
 
-    expect(replies.every(Boolean)).toBe(true)
-    expect(replies.filter((reply, i) => replies.indexOf(reply) !== i)).toEqual([])
-    const repeated = replies.flatMap((reply, i) => {
-      const before = new Set(replies.slice(Math.max(0, i - 30), i).flatMap(sentences))
-      return sentences(reply).filter((sentence) => before.has(sentence)).map((sentence) => `${i}: ${sentence}`)
-    })
-    expect(repeated).toEqual([])
-    // Picking up the user's words now and then is listening; in most replies it is parroting.
-    expect(replies.filter((reply, i) => reply.includes(`“${evening[i]}”`)).length).toBeLessThan(evening.length / 3)
+  it('keeps clear of what it said before the service restarted: all it knows is the stored conversation', async () => {
+    const { token } = createTestUser(service.db)
+    const replies: string[] = []
+    const before = await conversation(3, token)
+    for (const message of evening.slice(0, 20)) replies.push(await before.say(message))
+    before.leave()
+
+    const restarted = await buildApp({ db: service.db, settings: service.settings })
+    const after = await conversation(3, token, (await restarted.listen({ port: 0, host: '127.0.0.1' })).replace(/^http/, 'ws'))
+    for (const message of evening.slice(20)) replies.push(await after.say(message))
+    after.leave()
+    await restarted.close()
+    expectVaried(replies, evening)
   })
 })
 

@@ -11,12 +11,12 @@ import { memoryClause, recalledMemory } from './memory-recall'
 import { memoriesOfPersona, typeLabelsOfPersona } from '../text/own-role'
 
 /** How many of its own latest replies the responder never repeats a sentence from. */
-export const REMEMBERED_REPLIES = 30
+const REMEMBERED_REPLIES = 30
 /**
- * The lines of the conversation it reads: its last 100 replies, none of which it gives again. All
+ * The lines of the conversation it reads: its last 500 replies, none of which it gives again. All
  * it knows comes from the stored conversation, so a restart of the service changes nothing.
  */
-export const HISTORY_LINES = 200
+const HISTORY_LINES = 1000
 /** How often a reply that already sounds like the role still opens with one of its interjections. */
 const OPENER_CHANCE = 0.3
 const CATCHPHRASE_CHANCE = 0.35
@@ -28,7 +28,7 @@ const MEMORY_KINDS: readonly MessageKind[] = ['aboutRole', 'question', 'chat']
 /** At most one reply in this many quotes the user's words back: more sounds like a parrot. */
 const QUOTE_EVERY = 3
 /** Shorter sentences ("然后呢", "嗯") may come again in other lines; they are how people talk. */
-export const MIN_REMEMBERED_CHARS = 4
+const MIN_REMEMBERED_CHARS = 4
 const OPENS_WITH_INTERJECTION = /^(?:…|嗯|哇|哦|呀|嘿|嗨|哈|呜|哼|啧|喵|滴|唉|诶|哟|好嘞|收到)/
 const ASKS = /[？?]/
 
@@ -67,7 +67,7 @@ const quotesUser = (line: string) => line.includes('{echo}')
 const escapeRegExp = (text: string) => text.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')
 
 /** The sentences of a text that saying twice would be a repeat: split at their stops, without punctuation, long enough to count. */
-export const sentencesOf = (text: string) =>
+const sentencesOf = (text: string) =>
   text
     .split(/[。！？!?\n]+/)
     .map((sentence) => sentence.replace(/[\s\p{P}～~]/gu, ''))

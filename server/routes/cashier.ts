@@ -4,10 +4,9 @@
 import type { FastifyInstance } from 'fastify'
 import type { AppDeps } from '../app-deps'
 import { closeOrder, markOrderPaid, orderBySn, type OrderKind, type OrderRow } from '../data/orders'
-import { yuan } from '../data/offers'
+import { ORDER_KIND_NAMES, yuan } from '../data/offers'
+import { distributionSettingsOf } from '../distribution-settings'
 import { CASHIER_PATH } from './shop'
-
-const KIND_NAMES: Record<OrderKind, string> = { vip: '会员开通', points: '积分充值', reseller: '角色认证', clone: '克隆原声' }
 
 /** The app page that buys each kind: where the cashier returns when it cannot step back. */
 export const RETURN_PAGES: Record<OrderKind, string> = {
@@ -32,7 +31,7 @@ function cashierPage(order: OrderRow | undefined): string {
   const state = stateLine(order)
   const returnPage = order ? RETURN_PAGES[order.kind] : '/pages/user/index'
   const details = order
-    ? `<p class="kind">${KIND_NAMES[order.kind]}</p><h1>${escapeHtml(order.title)}</h1>` +
+    ? `<p class="kind">${ORDER_KIND_NAMES[order.kind]}</p><h1>${escapeHtml(order.title)}</h1>` +
       `<p class="amount"><small>￥</small>${yuan(order.amount_fen).toFixed(2)}</p><p class="sn">订单号：${order.order_sn}</p>`
     : ''
   const actions = state
@@ -79,7 +78,8 @@ button.primary{margin-top:28px;background:#007aff;color:#fff}button:disabled{opa
 </script></body></html>`
 }
 
-export function registerCashier(app: FastifyInstance, { db }: Pick<AppDeps, 'db'>): void {
+export function registerCashier(app: FastifyInstance, { db, settings }: Pick<AppDeps, 'db' | 'settings'>): void {
+  const { baseRates } = distributionSettingsOf(settings.env)
   const send = (orderSn: string) => cashierPage(orderBySn(db, orderSn))
   app.post<{ Body: { order_sn: string } }>(CASHIER_PATH, { schema: { body: orderSnSchema } }, (request, reply) =>
     reply.type('text/html; charset=utf-8').header('cache-control', 'no-store').send(send(request.body.order_sn)),
@@ -88,7 +88,7 @@ export function registerCashier(app: FastifyInstance, { db }: Pick<AppDeps, 'db'
     reply.type('text/html; charset=utf-8').header('cache-control', 'no-store').send(send(request.query.order_sn)),
   )
   app.post<{ Body: { order_sn: string } }>(`${CASHIER_PATH}/confirm`, { schema: { body: orderSnSchema } }, (request) => ({
-    result: markOrderPaid(db, request.body.order_sn),
+    result: markOrderPaid(db, request.body.order_sn, baseRates),
   }))
   app.post<{ Body: { order_sn: string } }>(`${CASHIER_PATH}/cancel`, { schema: { body: orderSnSchema } }, (request) => {
     closeOrder(db, request.body.order_sn)

@@ -5,6 +5,7 @@ import { wavToMp3 } from '../engines/speech/mp3'
 import { readRecording } from '../engines/recording-check'
 import type { CheckedRecording, CreatedOrder, HeldRecordings, OwnRoleAnswer, SpeechSynthesis, SynthesizedAudio, VoiceConfig } from '../../src/common/api'
 import { markOrderPaid } from '../data/orders'
+import { DEFAULT_BASE_RATES } from '../distribution-settings'
 
 let service: TestService
 beforeAll(async () => void (service = await startTestService()))
@@ -169,7 +170,7 @@ describe('voice cloning', () => {
     expect(await create(ids)).toMatchObject({ code: 0, msg: '请先开通克隆原声' })
     const order = await service.call<CreatedOrder>('draw.vrsPay', { pay_type: 2, mode: 1 }, token)
     expect(await service.call('draw.checkVrsPay', {}, token)).toMatchObject({ data: 2 })
-    expect(markOrderPaid(service.db, order.data.order_sn)).toBe('paid')
+    expect(markOrderPaid(service.db, order.data.order_sn, DEFAULT_BASE_RATES)).toBe('paid')
     expect(await service.call('draw.checkVrsPay', {}, token)).toMatchObject({ data: 1 })
     expect(await create([...ids].reverse())).toMatchObject({ code: 0, msg: '请先录制全部训练文本' })
     expect(await create(ids)).toMatchObject({ code: 1, msg: '音色创建成功' })

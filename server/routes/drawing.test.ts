@@ -1,6 +1,4 @@
 import { createServer, type IncomingMessage } from 'node:http'
-import { writeFileSync } from 'node:fs'
-import { join } from 'node:path'
 import { inflateSync } from 'node:zlib'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { buildApp } from '../app'
@@ -61,14 +59,7 @@ const order = (fields: Record<string, unknown> = {}) => ({
 const balance = (userId: number) => (service.db.prepare('SELECT usable FROM users WHERE id = ?').get(userId) as { usable: number }).usable
 const taskCount = (userId: number) => (service.db.prepare('SELECT COUNT(*) AS n FROM drawing_tasks WHERE user_id = ?').get(userId) as { n: number }).n
 
-async function waitForTask(token: string, id: number): Promise<DrawingTask> {
-  for (let i = 0; i < 200; i++) {
-    const task = (await service.call<DrawingTask[]>('drawing.task', { page: 1, pagesize: 10 }, token)).data.find((t) => t.id === id)!
-    if (task.status !== 0) return task
-    await new Promise((resolve) => setTimeout(resolve, 25))
-  }
-  throw new Error(`task ${id} is still drawing`)
-}
+const waitForTask = (token: string, id: number) => waitForTaskOn(service, token, id)
 
 function uploadOf(userId: number, bytes: Buffer, ext = 'png'): string {
   return storePicture(service.db, service.settings.uploadDir, userId, bytes, ext)
@@ -148,7 +139,7 @@ describe('ordering pictures', () => {
     ['an unknown size', { scale: 999 }, REFUSALS.size],
     ['no size', { scale: 0 }, REFUSALS.size],
     ['an unknown count', { pic_size: 999 }, REFUSALS.count],
-    ['a size given as count', { pic_size: named([], '') ?? 1401 }, REFUSALS.count],
+    ['the id of a size as the count', { pic_size: 1401 }, REFUSALS.count],
     ['an unknown speed', { mode: 'turbo' }, REFUSALS.speed],
     ['no speed', { mode: '' }, REFUSALS.speed],
   ])('refuses %s without taking points', async (_, fields, msg) => {
@@ -180,11 +171,8 @@ describe('ordering pictures', () => {
 
 describe('image to image', () => {
   const imageOrder = (image_url: string, fields: Record<string, unknown> = {}) => {
-    const { style, pic_size, scale, ...rest } = order(fields)
-    void style
-    void pic_size
-    void scale
-    return { ...rest, prompt_id: 2, style: 0, pic_size: 2000 + 500 + 1, scale: 2000 + 400 + 1, image_url, ...fields }
+    // Category 2's first count (1) and first size (1:1).
+    return { ...order(), prompt_id: 2, style: 0, pic_size: 2501, scale: 2401, image_url, ...fields }
   }
 
   it('takes only a picture of the user, checked by its content and size', async () => {
@@ -317,12 +305,12 @@ async function waitFor(condition: () => boolean): Promise<void> {
 }
 
 async function waitForTaskOn(on: TestService, token: string, id: number): Promise<DrawingTask> {
-  let task: DrawingTask | undefined
-  await waitFor(() => false || (task?.status ?? 0) !== 0 || (void refresh(), false))
-  return task!
-  async function refresh() {
-    task = (await on.call<DrawingTask[]>('drawing.task', { page: 1, pagesize: 10 }, token)).data.find((t) => t.id === id)
+  for (let i = 0; i < 400; i++) {
+    const task = (await on.call<DrawingTask[]>('drawing.task', { page: 1, pagesize: 10 }, token)).data.find((t) => t.id === id)!
+    if (task.status !== 0) return task
+    await new Promise((resolve) => setTimeout(resolve, 25))
   }
+  throw new Error(`task ${id} is still drawing`)
 }
 
 describe('a stop of the service', () => {
@@ -332,7 +320,7 @@ describe('a stop of the service', () => {
     const first = await buildApp({ db, settings })
     const user = createTestUser(db, { usable: 100 })
     const config1 = (await first.inject({ method: 'GET', url: '/addons/chatgpt/draw/prompt_config?prompt_id=1', headers: { sign: TEST_SIGN } })).json().data as DrawingConfig
-    const body = new URLSearchParams(Object.entries(order({ style: named(config1.style, '水彩') })).map(([k, v]) => [k, String(v)])).toString()
+    const body = new URLSearchParams(Object.entries(order({ style: named(config1.style, '水彩') })).map(([k, v]): [string, string] => [k, String(v)])).toString()
     const placed = await first.inject({
       method: 'POST',
       url: '/addons/chatgpt/draw/text2img',
@@ -356,5 +344,3 @@ describe('a stop of the service', () => {
   })
 })
 
-void writeFileSync
-void join

@@ -5,6 +5,7 @@ import { join } from 'node:path'
 import type { ApiRouter } from '../http/api-router'
 import { ok, fail } from '../http/envelope'
 import { fullUrls } from '../http/public-url'
+import { pageParam, pageSizeParam, pageWindow } from '../http/paging'
 import { pictureKind } from '../http/uploads'
 import type { AppDeps } from '../app-deps'
 import { drawingCategories, drawingConfig, drawingSpeeds, findCategory, optionNames, IMAGE_TO_IMAGE, type CategoryRow } from '../data/drawing'
@@ -20,6 +21,7 @@ import type { DrawingWork } from './drawing-work'
 export const MAX_DESCRIPTION = 1000
 export const MAX_REFERENCE_BYTES = 10 * 1024 * 1024
 const MAX_PAGE_SIZE = 50
+const PAGE_SIZE = 10
 
 export const REFUSALS = {
   category: '绘画类型不存在',
@@ -40,10 +42,7 @@ export const REFUSALS = {
 
 const id = { type: 'integer', minimum: 0, maximum: Number.MAX_SAFE_INTEGER } as const
 
-const pagingProperties = {
-  page: { type: 'integer', minimum: 1, maximum: 100_000, default: 1 },
-  pagesize: { type: 'integer', minimum: 1, maximum: MAX_PAGE_SIZE, default: 10 },
-} as const
+const pagingProperties = { page: pageParam, pagesize: pageSizeParam(PAGE_SIZE, MAX_PAGE_SIZE) } as const
 
 const pagingSchema: ParamsSchema<Paging> = { type: 'object', properties: pagingProperties }
 
@@ -169,20 +168,20 @@ export const drawingRoutes = ({ db, settings }: AppDeps, work: DrawingWork) => (
   router.handle('drawing.image', { auth: true, schema: imageOrderSchema }, ({ input, user }) => order(user, input, input.image_url))
 
   router.handle('drawing.task', { auth: true, schema: pagingSchema }, ({ input, user, request }) =>
-    ok(taskPage(db, user.id, input.page, input.pagesize, fullUrls(request))),
+    ok(taskPage(db, user.id, pageWindow(input.page, input.pagesize), fullUrls(request))),
   )
 
   router.handle('drawing.record', { auth: true, schema: pagingSchema }, ({ input, user, request }) =>
-    ok(userPicturePage(db, user.id, input.page, input.pagesize, fullUrls(request))),
+    ok(userPicturePage(db, user.id, pageWindow(input.page, input.pagesize), fullUrls(request))),
   )
 
   router.handle('drawing.matter', { auth: true, schema: pagingSchema }, ({ input, user, request }) =>
-    ok(uploadPage(db, user.id, input.page, input.pagesize, fullUrls(request))),
+    ok(uploadPage(db, user.id, pageWindow(input.page, input.pagesize), fullUrls(request))),
   )
 
   router.handle(
     'drawing.piazza',
     { schema: { type: 'object', properties: { ...pagingProperties, type: { type: 'string', maxLength: 16, enum: ['list'], default: 'list' } } } },
-    ({ input, request }) => ok(galleryPage(db, input.page, input.pagesize, fullUrls(request))),
+    ({ input, request }) => ok(galleryPage(db, pageWindow(input.page, input.pagesize), fullUrls(request))),
   )
 }

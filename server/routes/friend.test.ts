@@ -11,8 +11,8 @@ function userWithRole(controlsStatus: 1 | 2 = 1) {
   const user = createTestUser(service.db)
   const roleId = Number(
     service.db
-      .prepare("INSERT INTO roles (category_id, title, image, sex, owner_id, controls_status) VALUES (1, ?, '/demo/roles/role-01.svg', '女', ?, ?)")
-      .run(`角色${user.id}`, user.id, controlsStatus).lastInsertRowid,
+      .prepare("INSERT INTO roles (category_id, title, image, sex, owner_id, controls_status, review_due_at) VALUES (1, ?, '/demo/roles/role-01.svg', '女', ?, ?, ?)")
+      .run(`角色${user.id}`, user.id, controlsStatus, controlsStatus === 2 ? Date.now() + 3_600_000 : 0).lastInsertRowid,
   )
   return { ...user, roleId }
 }
@@ -137,6 +137,14 @@ describe('friend.setlike and friend.cancellike', () => {
     const stranger = createTestUser(service.db)
     expect(await service.call('friend.cancellike', { id }, stranger.token)).toMatchObject({ code: 0, msg: '您还没有赞过' })
     expect(await likes(id, user.token)).toMatchObject({ like_num: 0, like_status: 0 })
+  })
+
+  it('counts the likes a post has now: a deleted account takes its like along', async () => {
+    const id = await freshPost()
+    const [stays, leaves] = [createTestUser(service.db), createTestUser(service.db)]
+    for (const user of [stays, leaves]) await service.call('friend.setlike', { id }, user.token)
+    expect(await service.call('user.delete', {}, leaves.token)).toMatchObject({ code: 1 })
+    expect(await likes(id)).toMatchObject({ like_num: 1 })
   })
 
   it('refuses a like of a post that is not there', async () => {

@@ -55,7 +55,7 @@ function postRecord(row: PostRow, request: FastifyRequest): CirclePost {
  */
 function ownPicturePath(address: string, request: FastifyRequest, owns: (path: string) => boolean): string | undefined {
   let url: URL
-  const origin = originOf(request)
+  const origin = new URL(originOf(request)).origin
   try {
     url = new URL(address, origin)
   } catch {

@@ -59,6 +59,19 @@ describe('draw.txttsttsH', () => {
       result = await service.call('draw.ttscallback', { rtask_id: started.data.ts_id }, token)
     }
     expect(result).toMatchObject({ code: 1, data: { Status: 2, ResultUrl: expect.stringMatching(/\.mp3$/) } })
+
+    // The same long text again is made already: its audio comes at once, with no task to poll.
+    const again = await service.call<{ type: number; url: string }>('draw.txttsttsH', { text, role_id: roleId(), codec: 'mp3', status: 1 }, token)
+    expect(again).toMatchObject({ code: 1, data: { type: 1 } })
+    expect(again.data.url.replace(/^https?:\/\/[^/]+/, '')).toBe(String(result.data.ResultUrl).replace(/^https?:\/\/[^/]+/, ''))
+  })
+
+  it('makes texts asked for together side by side, each one once', async () => {
+    const texts = ['并排的第一段话。', '并排的第二段话。', '并排的第三段话。']
+    const answers = await Promise.all([...texts, texts[0]].map((text) => service.call<{ type: number; url: string }>('draw.txttsttsH', { text, role_id: roleId(), codec: 'wav', status: 1 }, token)))
+    expect(answers.map((answer) => answer.data.type)).toEqual([1, 1, 1, 1])
+    expect(new Set(answers.map((answer) => answer.data.url)).size).toBe(3)
+    for (const answer of answers) expect(readWav((await fetchAudio(answer.data.url)).body).samples.length).toBeGreaterThan(1000)
   })
 
   it.each([

@@ -94,8 +94,12 @@ export const speechRoutes = ({ db, settings }: AppDeps, speech: SpeechEngine) =>
     async ({ input, user, request }) => {
       const role = findRole(db, input.role_id, user.id)
       if (!role) return fail('角色不存在或已下架')
+      const voice = ownRoleSpeech(db, role.id, nowSeconds()) ?? roleVoice(role)
+      // Audio made before is answered at once, whatever the text's length: no task to poll.
+      const ready = speech.cached(input.text, voice, input.codec)
+      if (ready) return ok({ type: 1, url: speechUrl(request, ready) })
       if (speech.busy()) return fail(SPEECH_BUSY)
-      const made = speech.synthesize(input.text, ownRoleSpeech(db, role.id, nowSeconds()) ?? roleVoice(role), input.codec)
+      const made = speech.synthesize(input.text, voice, input.codec)
       if ([...input.text].length <= taskChars) {
         const spoken = await made.catch((error: unknown) => void console.error(`speech failed: ${messageOf(error)}`))
         return spoken ? ok({ type: 1, url: speechUrl(request, spoken) }) : fail(SPEECH_FAILED)

@@ -8,7 +8,7 @@ import { historyPage, markInterruptedReplies, openGroup, storeUserMessage } from
 import { assistantHistory, storeAssistantQuestion } from '../data/writing-tools'
 import { CHAT_EXTENSIONS, END_MARKER } from '../../src/common/chat-protocol'
 import { STORE_GAP_MS } from './replies-in-progress'
-import { CLOSE_TOO_MANY, MAX_FRAMES_PER_SECOND, MAX_SOCKETS_PER_USER } from './chat'
+import { CLOSE_TOO_MANY, FRAME_BURST, MAX_FRAMES_PER_SECOND, MAX_SOCKETS_PER_USER } from './chat'
 
 const ROLE = 5
 
@@ -195,11 +195,17 @@ describe('limits', () => {
     expect(again.frames.filter((f) => f.code !== 1)).toEqual([])
   })
 
-  it(`closes a connection that sends more than ${MAX_FRAMES_PER_SECOND} frames in a second, pings included`, async () => {
+  it(`closes a connection that sends more than ${FRAME_BURST} frames at once, or ${MAX_FRAMES_PER_SECOND} a second after them, pings included`, async () => {
     await startWith()
     const { token } = createTestUser(service.db)
+    const steady = await connect(queryOf('chat', token))
+    for (let i = 0; i < FRAME_BURST; i++) steady.send({ type: 'ping', data: { token } })
+    await eventually(() => steady.frames.filter((f) => f.type === 'pong').length === FRAME_BURST)
+    await new Promise((resolve) => setTimeout(resolve, 1000))
+    for (let i = 0; i < MAX_FRAMES_PER_SECOND - 1; i++) steady.send({ type: 'ping', data: { token } })
+    await eventually(() => steady.frames.filter((f) => f.type === 'pong').length === FRAME_BURST + MAX_FRAMES_PER_SECOND - 1)
     const client = await connect(queryOf('chat', token))
-    for (let i = 0; i <= MAX_FRAMES_PER_SECOND; i++) client.send({ type: 'ping', data: { token } })
+    for (let i = 0; i <= FRAME_BURST; i++) client.send({ type: 'ping', data: { token } })
     expect(await client.closed).toBe(CLOSE_TOO_MANY)
     expect(client.frames.at(-1)).toMatchObject({ code: 0, msg: '发送太频繁，请稍后再试' })
     // The service goes on.

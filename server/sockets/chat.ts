@@ -59,8 +59,12 @@ export const IDLE_CLOSE_MS = 65_000
 /** Chat sockets open at once for one login, and for one client address. */
 export const MAX_SOCKETS_PER_USER = 10
 export const MAX_SOCKETS_PER_ADDRESS = 50
-/** Frames a connection may send in one second, pings included; one more and it is closed. */
+/**
+ * Frames a connection may send, pings included: `FRAME_BURST` at once, then `MAX_FRAMES_PER_SECOND`
+ * a second on average; past that it is closed.
+ */
 export const MAX_FRAMES_PER_SECOND = 10
+export const FRAME_BURST = 40
 const CONTEXT_LINES = 20
 
 export const CLOSE_BAD_REQUEST = 4000
@@ -246,8 +250,8 @@ export function registerChatSocket(app: FastifyInstance, { db, settings, engine,
     if (chatType === 'chat' && extended) send(announced(frame('message_welcome', '')))
 
     let idleTimer = setTimeout(() => socket.close(CLOSE_IDLE), IDLE_CLOSE_MS)
-    let framesThisSecond = 0
-    let secondStarted = Date.now()
+    let frameAllowance = FRAME_BURST
+    let allowanceAt = Date.now()
     /** What the writing assistant answers one request at a time for: this connection. */
     const connection = {}
     /** The assistant chat answers one question of the user's at a time, on any of their sockets. */
@@ -392,15 +396,14 @@ export function registerChatSocket(app: FastifyInstance, { db, settings, engine,
       // "ping" keeps the connection alive; other types are ignored.
     }
 
-    /** False once the connection sent more frames this second than it may. */
+    /** False once the connection sent frames faster than it may. */
     function withinRate(): boolean {
       const now = Date.now()
-      if (now - secondStarted >= 1000) {
-        secondStarted = now
-        framesThisSecond = 0
-      }
-      framesThisSecond += 1
-      return framesThisSecond <= MAX_FRAMES_PER_SECOND
+      frameAllowance = Math.min(FRAME_BURST, frameAllowance + ((now - allowanceAt) * MAX_FRAMES_PER_SECOND) / 1000)
+      allowanceAt = now
+      if (frameAllowance < 1) return false
+      frameAllowance -= 1
+      return true
     }
 
     socket.on('message', (raw: Buffer, isBinary: boolean) => {

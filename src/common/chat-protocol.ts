@@ -64,11 +64,11 @@ export interface ChatServerFrame {
 }
 
 /**
- * `data` of "message_ack": the service has stored the chat message that carried `client_id` and
- * its reply follows. A message without an acknowledgement did not arrive. Every chat message is
- * acknowledged: `client_id` is '' for one without, and `exchange_id` is 0 in the writing assistant,
- * which stores nothing (a message sent again outside the role chat is answered afresh; only role
- * chats resume).
+ * `data` of "message_ack" (extension "ack"): the service has stored the chat message that carried
+ * `client_id` and its reply follows. A message without an acknowledgement did not arrive. Every
+ * chat message is acknowledged: `client_id` is '' for one without, and `exchange_id` is 0 in the
+ * writing assistant, which stores nothing (a writing request sent again is answered afresh; only
+ * role chats resume).
  */
 export interface MessageAck {
   client_id: string
@@ -79,9 +79,10 @@ export interface MessageAck {
 export type ChatClientType = 'group' | 'history' | 'ping' | 'resume' | ChatSocketType
 
 /**
- * Optional members of a chat message's `data`. `client_id` names the message (unique per sender,
- * at most 64 characters); the service acknowledges it, and a message sent again with a `client_id`
- * it already stored is not stored twice: its reply is streamed again from the start.
+ * Optional members of a chat message's `data`, sent only to a service that announced "ack".
+ * `client_id` names the message (unique per sender, at most 64 characters); the service
+ * acknowledges it, and a role chat message or an assistant chat question sent again with a
+ * `client_id` it already stored is not stored twice: its reply is streamed again from the start.
  */
 export interface ChatMessageIdentity {
   client_id?: string

@@ -65,6 +65,15 @@ describe('chat socket address and opening messages', () => {
     expect(fake.socket!.frames[0]).toEqual(opening)
   })
 
+  it('opens nothing without a socket address, and counts it as a failed attempt', () => {
+    const lost = vi.fn()
+    const { fake, client } = setup('rule', { events: { lost } })
+    fake.store.app.setWsurl('')
+    client.initSocketServe()
+    expect(fake.sockets).toHaveLength(0)
+    expect(lost).toHaveBeenCalledWith({ reason: 'error', retrying: true })
+  })
+
   it('encodes query values that would break the address', () => {
     const { fake, client } = setup('chat')
     fake.store.user.setToken('a&b=c')
@@ -449,6 +458,21 @@ describe('acknowledgement of chat messages (a service that announced its extensi
     expect(unacknowledged).not.toHaveBeenCalled()
   })
 
+  it('a request the greeting makes the page send goes out once, named', () => {
+    const fake = createFakeContext({ user: { token: 'tok', isLogin: true }, app: { wsurl: 'ws://svc/ws/chat' } })
+    const client = createChatSocket({
+      ctx: fake.ctx,
+      type: 'write',
+      state: chatSocketState(),
+      promptId: () => 7,
+      events: { welcome: () => void client.sendChat('', { data: { params: { topic: '春天' } } }) },
+    })
+    client.initSocketServe()
+    fake.socket!.open()
+    fake.socket!.receive({ code: 1, type: 'message_welcome', msg: '你好', extensions: EXTENSIONS })
+    expect(fake.socket!.frames).toMatchObject([{ type: 'write', data: { params: { topic: '春天' }, client_id: expect.any(String) } }])
+  })
+
   it('a message still unacknowledged when the reconnect link shows is reported once', () => {
     const { fake, client, unacknowledged } = openChat()
     const { clientId } = client.sendChat('在吗')
@@ -742,6 +766,24 @@ describe('a reload of the page while a reply streams (role chat)', () => {
     fake.socket!.open()
     announce(fake.socket!)
     expect(fake.socket!.frames.filter((f) => f.type === 'resume')).toEqual([])
+  })
+
+  it('a reply that was over already gives the reloaded page no end of its own, and sending is free', () => {
+    const s = setup()
+    s.client.initSocketServe()
+    s.fake.socket!.open()
+    announce(s.fake.socket!)
+    s.fake.socket!.receive(ack(s.client.sendChat('讲个故事').clientId))
+    s.client.close()
+    const end = vi.fn()
+    const state = chatSocketState()
+    const reloaded = createChatSocket({ ctx: s.fake.ctx, type: 'rule', state, promptId: () => 7, events: { end } })
+    reloaded.initSocketServe()
+    s.fake.socket!.open()
+    announce(s.fake.socket!)
+    s.fake.socket!.receive(piece(END_MARKER))
+    expect(end).not.toHaveBeenCalled()
+    expect(state.loading).toBe(false)
   })
 
   it('another role of the same session asks for nothing', () => {

@@ -298,11 +298,6 @@ export function chatSocketAddress(base: string, query: Array<[string, string | n
 /** Where a page's session keeps the message whose reply it waits for, by client and role or tool. */
 export const awaitedReplyKey = (type: ChatSocketType, promptId: number | string) => `chat-awaited-reply:${type}:${promptId}`
 
-/** A chat message of an extended connection that has not been acknowledged yet. */
-interface Unsettled {
-  frame: ChatClientFrame
-}
-
 export function createChatSocket(options: ChatSocketOptions): ChatSocket {
   const { ctx, type, state, events } = options
   const profile = { ...CHAT_SOCKET_PROFILES[type], ...options.profile }
@@ -316,8 +311,8 @@ export function createChatSocket(options: ChatSocketOptions): ChatSocket {
   let extensions: ReadonlySet<ChatExtension> | null = null
   /** Some connection of this page announced extensions: its service is worth trying beyond the five attempts. */
   let serviceExtended = false
-  /** Chat messages sent under their name and not acknowledged yet; sent again on the next connection. */
-  const unsettled = new Map<string, Unsettled>()
+  /** Chat messages sent under their name and not acknowledged yet, by name; sent again on the next connection. */
+  const unsettled = new Map<string, ChatClientFrame>()
   /** A plain connection: the message whose reply has shown nothing yet. */
   let plainAwaited = ''
   /** The acknowledged message whose reply has not ended, and how much of the reply came in. */
@@ -344,6 +339,8 @@ export function createChatSocket(options: ChatSocketOptions): ChatSocket {
   }
 
   function address(): string {
+    // Checked here as well: a relative address would be opened against the page's own origin.
+    if (!socketAddressOrNone(ctx.store.app.wsurl)) throw new Error('no chat socket address (ws: or wss:) in the start-up configuration')
     const query: Array<[string, string | number]> = [['type', type], ['token', token()]]
     if (profile.withPrompt) query.push(['prompt_id', promptId()])
     query.push(['sign', ctx.$SIGN])
@@ -464,14 +461,16 @@ export function createChatSocket(options: ChatSocketOptions): ChatSocket {
     lose(reason, true, late)
   }
 
-  /** After the first frame of an extended connection: what was left unfinished goes on. */
-  function carryOn() {
+  /** After the first frame of an extended connection: what earlier connections left unfinished goes on. */
+  function carryOn(left: string[]) {
     if (speaks('ack')) {
-      for (const [, { frame }] of unsettled) {
+      for (const clientId of left) {
+        const frame = unsettled.get(clientId)
+        if (!frame) continue
         state.blocked = true
         sendFrame(frame)
+        expectWithin(ACK_TIMEOUT_MS)
       }
-      if (unsettled.size) expectWithin(ACK_TIMEOUT_MS)
     } else giveUpUnsettled()
     if (replyUnderWay && speaks('resume')) {
       sendFrame(resumeMessage(replyUnderWay))
@@ -486,11 +485,13 @@ export function createChatSocket(options: ChatSocketOptions): ChatSocket {
 
   function handle(frame: ServerFrame) {
     if (frame.extensions && !extensions) {
-      // Known before the frame is handled (a greeting may make the page send), used once it was.
+      // Known before the frame is handled (a greeting may make the page send), used once it was;
+      // what the frame itself made the page send is not sent again.
+      const left = [...unsettled.keys()]
       extensions = new Set(frame.extensions)
       serviceExtended = true
       dispatch(frame)
-      carryOn()
+      carryOn(left)
     } else dispatch(frame)
   }
 
@@ -536,11 +537,13 @@ export function createChatSocket(options: ChatSocketOptions): ChatSocket {
         settlePlain()
         if (frame.msg === END_MARKER) {
           const reply = profile.collectsPieces ? state.content : ''
+          // A reloaded page asked for a reply that was over already: it shows it from the history.
+          const unseen = replyUnderWay?.liveOnly === true && replyUnderWay.received === 0
           state.content = ''
           state.blocked = false
           replyUnderWay = null
           remember(null)
-          events.end?.(reply, frame)
+          if (!unseen) events.end?.(reply, frame)
         } else {
           if (profile.collectsPieces) state.content += frame.msg
           // Counted as the service counts: UTF-16 units.
@@ -649,7 +652,7 @@ export function createChatSocket(options: ChatSocketOptions): ChatSocket {
     state.blocked = true
     const sent = sendMessage(message)
     if (sent && named) {
-      unsettled.set(clientId, { frame: message })
+      unsettled.set(clientId, message)
       stopExpecting()
       expectWithin(ACK_TIMEOUT_MS)
     } else if (sent) plainAwaited = clientId

@@ -1,6 +1,6 @@
 // What a chat page model asks of its screen (scrolling the message list), held until the screen
-// has registered, and the page's one-shot delays, dropped when the page closes.
-import type { FrameScheduler } from './frame-batch'
+// has registered, and the page's one-shot delays, which end with the page.
+import type { PageScope } from './page-scope'
 
 /** What the screen does for the model: it scrolls the message list. */
 export interface ChatListView {
@@ -9,15 +9,10 @@ export interface ChatListView {
   scrollDownStep(): void
 }
 
-export interface ChatPageHost {
-  frames: FrameScheduler
-}
-
 /** Scroll requests made before the screen registered its view: the last one runs on registering. */
-export function createViewLink<View extends ChatListView = ChatListView>() {
+export function createViewLink<View extends ChatListView = ChatListView>(scope: Pick<PageScope, 'setTimeout'>) {
   let view: View | null = null
   let pending: ((view: View) => void) | null = null
-  const timers = new Set<ReturnType<typeof setTimeout>>()
   function scroll(request: (view: View) => void) {
     if (view) request(view)
     else pending = request
@@ -26,11 +21,7 @@ export function createViewLink<View extends ChatListView = ChatListView>() {
     scroll,
     /** `request` after `ms`; dropped when the page closes. */
     later(ms: number, request: () => void) {
-      const timer = setTimeout(() => {
-        timers.delete(timer)
-        request()
-      }, ms)
-      timers.add(timer)
+      scope.setTimeout(request, ms)
     },
     attach(screen: View): () => void {
       view = screen
@@ -40,10 +31,5 @@ export function createViewLink<View extends ChatListView = ChatListView>() {
         if (view === screen) view = null
       }
     },
-    stop() {
-      timers.forEach(clearTimeout)
-      timers.clear()
-    },
   }
 }
-

@@ -14,6 +14,8 @@ import type { Frames } from '@/platform/view'
 import type { Files } from '@/platform/audio-file'
 import type { ImagePreview } from '@/platform/image-preview'
 import type { PaymentHost } from '@/platform/payment'
+import type { AppInstall } from '@/platform/pwa'
+import type { AppUpdateOffer } from './app-update'
 import { NavigationError, type PageInstance } from '@/platform/page-stack'
 import type { PageAddress } from '@/pages/registry'
 import { createPageScope, type PageLifetime, type PageScope } from './page-scope'
@@ -71,6 +73,10 @@ export interface Shell {
   imagePreview: ImagePreview
   /** Addresses from outside as pictures and sounds may use them. */
   sources: CheckedSources
+  /** A new version of the app, offered when no page is busy. */
+  updates: AppUpdateOffer
+  /** The browser's "add to home screen". */
+  install: AppInstall
 }
 
 /**
@@ -82,6 +88,8 @@ export interface PageContext extends Shell {
   shareData: ShareData
   navBack(): void
   jumpView(path: PageAddress): void
+  /** While true (a reply streaming, a form half filled in), no new version of the app is swapped in. */
+  setBusy(busy: boolean): void
 }
 
 export function computeShareData({ app, user }: Stores): ShareData {
@@ -103,6 +111,8 @@ export function openPage(shell: Shell): { context: PageContext; lifetime: PageLi
 }
 
 export function createPageContext(shell: Shell, scope: PageScope): PageContext {
+  const busy = shell.updates.busySignal()
+  scope.onDispose(busy.release)
   return {
     ...shell,
     scope,
@@ -114,6 +124,7 @@ export function createPageContext(shell: Shell, scope: PageScope): PageContext {
     events: scopedEvents(shell.events, scope),
     shareData: computeShareData(shell.store),
     navBack: () => shell.nav.navigateBack(1),
+    setBusy: busy.set,
     jumpView(path) {
       try {
         shell.nav.navigateTo(path)

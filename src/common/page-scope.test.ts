@@ -65,7 +65,7 @@ describe('what a page starts ends when it unloads, without the page listing it',
     expect(fake.platform.player.stops).toBe(1)
   })
 
-  it('removes listeners and cancels frames asked for, and starts nothing once closed', async () => {
+  it('removes listeners and cancels frames asked for, and starts nothing once closed (a late socket is closed at once)', async () => {
     const fake = createFakeContext()
     const { ctx, platform } = fake
     const refreshed = vi.fn()
@@ -81,6 +81,7 @@ describe('what a page starts ends when it unloads, without the page listing it',
     expect(drawn).not.toHaveBeenCalled()
     expect(platform.online.listeners()).toBe(0)
 
+    expect(ctx.socket('wss://svc.test/late').readyState).toBe(3)
     const late = vi.fn()
     await ctx.recorder.start({ frame: () => {}, stop: () => {} })
     ctx.player.play('https://svc.test/late.mp3', late)

@@ -1,8 +1,8 @@
 // The way to points from wherever a lack of them stops the user: the point tasks page.
 import type { PageContext } from './page-context'
+import { NO_POINTS_TEXT } from './points-refusal'
 
-/** The service's refusal of a request the balance does not cover. */
-export const NO_POINTS_TEXT = 'Ai积分不足，请先获取积分'
+export { NO_POINTS_TEXT }
 export const POINT_TASKS_PATH = '/pages/user/task'
 
 export const isNoPointsRefusal = (msg: string | undefined) => msg === NO_POINTS_TEXT

@@ -6,12 +6,13 @@ beforeEach(() => vi.useFakeTimers())
 afterEach(() => vi.useRealTimers())
 
 /** A shown page's scope, and a task that answers `answers` in turn (undefined: still pending). */
-function setUp(answers: Array<string | undefined>, maxAttempts = 5) {
+function setUp(answers: Array<string | undefined>, maxAttempts = 5, firstAfterMs?: number) {
   const { scope, lifetime } = createPageScope()
   lifetime.onShow()
   const attempts: number[] = []
   const task = poll(scope, {
     intervalMs: 1000,
+    firstAfterMs,
     maxAttempts,
     attempt: async () => {
       attempts.push(Date.now())
@@ -28,6 +29,13 @@ describe('the poller', () => {
     await vi.advanceTimersByTimeAsync(10_000)
     expect(t.attempts.map((at) => at - start)).toEqual([1000, 2000, 3000])
     await expect(t.task.result).resolves.toEqual({ outcome: 'done', value: 'ready' })
+  })
+
+  it('makes the first attempt sooner when asked, then one per interval', async () => {
+    const start = Date.now()
+    const t = setUp([undefined, undefined, 'ready'], 5, 200)
+    await vi.advanceTimersByTimeAsync(10_000)
+    expect(t.attempts.map((at) => at - start)).toEqual([200, 1200, 2200])
   })
 
   it('gives up after its bound of attempts', async () => {

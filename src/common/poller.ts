@@ -1,5 +1,5 @@
 /**
- * Polling a task: an attempt every `intervalMs` (the first after one interval), at most
+ * Polling a task: an attempt every `intervalMs` (the first after `firstAfterMs`, one interval by default), at most
  * `maxAttempts` of them, none while the page is hidden (the wait resumes where it stood once it is
  * shown again), and none after the page unloads or `stop()`.
  *
@@ -10,6 +10,8 @@ import type { PageScope } from './page-scope'
 
 export interface PollOptions<T> {
   intervalMs: number
+  /** The wait before the first attempt; one interval by default. */
+  firstAfterMs?: number
   maxAttempts: number
   /** One attempt: a value ends the poll with it, undefined asks for another attempt. */
   attempt(): Promise<T | undefined>
@@ -22,12 +24,12 @@ export interface Poll<T> {
   stop(): void
 }
 
-export function poll<T>(scope: PageScope, { intervalMs, maxAttempts, attempt }: PollOptions<T>): Poll<T> {
+export function poll<T>(scope: PageScope, { intervalMs, firstAfterMs = intervalMs, maxAttempts, attempt }: PollOptions<T>): Poll<T> {
   let finish: (result: PollResult<T>) => void = () => {}
   const result = new Promise<PollResult<T>>((resolve) => (finish = resolve))
   let over = false
   let attempts = 0
-  let remaining = intervalMs
+  let remaining = firstAfterMs
   let dueAt = 0
   let cancelWait: (() => void) | undefined
 

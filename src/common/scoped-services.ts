@@ -2,19 +2,28 @@
 // its scope, and the player plays only checked addresses.
 import type { PageScope } from './page-scope'
 import type { CheckedSources } from './checked-source'
-import type { SocketFactory } from '@/platform/socket'
+import type { SocketFactory, SocketLike } from '@/platform/socket'
 import type { Recorder, RecorderEvents, RecorderOptions } from '@/platform/recorder'
 import type { AppPlayer, AudioPlayer } from '@/platform/player'
 import type { Frames } from '@/platform/view'
 import type { EventBus } from '@/platform/events'
 
+const CLOSED = 3
+
 /** Sockets that are closed at unload unless they closed before. */
 export function scopedSocket(open: SocketFactory, scope: PageScope): SocketFactory {
+  const live = new Set<SocketLike>()
+  scope.onDispose(() => {
+    for (const socket of live) if (socket.readyState < CLOSED) socket.close()
+    live.clear()
+  })
   return (url) => {
+    // A page that reconnects for hours must not keep every socket it ever had.
+    for (const socket of live) if (socket.readyState === CLOSED) live.delete(socket)
     const socket = open(url)
-    scope.onDispose(() => {
-      if (socket.readyState <= 1) socket.close()
-    })
+    // One opened after the page closed (a late reconnection) is closed at once.
+    if (scope.ended) socket.close()
+    else live.add(socket)
     return socket
   }
 }

@@ -13,6 +13,7 @@ export const APP_ICONS = {
   arrow: 'M9 5l7 7-7 7',
   'arrow-up': 'M5 15l7-7 7 7',
   'arrow-down': 'M5 9l7 7 7-7',
+  refresh: 'M20 12a8 8 0 1 1-2.34-5.66M20 4v4.5h-4.5',
   share: `${ring(18, 5, 2.5)}${ring(6, 12, 2.5)}${ring(18, 19, 2.5)}M8.2 10.7l7.6-4.4M8.2 13.3l7.6 4.4`,
   smile: `${disc}M8 14.5c1 1.3 2.4 2 4 2s3-.7 4-2M9 9.5h.01M15 9.5h.01`,
   photograph: `M4 8h3l1.5-2.5h7L17 8h3a1 1 0 0 1 1 1v9a1 1 0 0 1-1 1H4a1 1 0 0 1-1-1V9a1 1 0 0 1 1-1Z${ring(12, 13.5, 3.5)}`,

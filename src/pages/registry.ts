@@ -4,8 +4,6 @@ import type { PageDefinition } from '@/platform/page-stack'
 
 export interface RegisteredPage extends PageDefinition {
   load: () => Promise<{ default: Component }>
-  /** The bar title of a page that is not open yet in this edition; its stand-in shows it. */
-  soonTitle?: string
 }
 
 export const NOT_FOUND_PATH = 'pages/common/notfound'
@@ -23,13 +21,6 @@ export const tabs: readonly TabDefinition[] = [
   { path: 'pages/create/index', text: '创建', icon: 'drawing_default.svg', selectedIcon: 'drawing_selected.svg' },
   { path: 'pages/user/index', text: '我的', icon: 'user_default.svg', selectedIcon: 'user_selected.svg' },
 ]
-
-const soonScreen = () => import('./common/soon.vue')
-
-/** A page that no release has built yet: it opens the "即将开放" stand-in under its own title. */
-function comingSoon<P extends string>(path: P, soonTitle: string, flags: Omit<PageDefinition, 'path'> = {}): RegisteredPage & { path: P } {
-  return { path, ...flags, soonTitle, load: soonScreen }
-}
 
 const pageList = [
   { path: 'pages/role/init', load: () => import('./role/init.vue') },
@@ -66,23 +57,23 @@ const pageList = [
   { path: 'pages/helper/index', load: () => import('./helper/index.vue') },
   { path: 'pages/helper/write', load: () => import('./helper/write.vue') },
   { path: 'pages/helper/role', load: () => import('./helper/role.vue') },
-  comingSoon('pages/user/share/index', '邀请管理'),
-  comingSoon('pages/user/share/team', '团队管理'),
-  comingSoon('pages/user/share/brokerage', '佣金明细'),
-  comingSoon('pages/user/share/withdraw', '提现申请'),
-  comingSoon('pages/user/share/payee', '设置收款信息'),
-  comingSoon('pages/user/share/poster', '邀请海报'),
-  comingSoon('pages/user/share/benefits', '免费权益'),
+  { path: 'pages/user/share/index', load: () => import('./user/share/index.vue') },
+  { path: 'pages/user/share/team', load: () => import('./user/share/team.vue') },
+  { path: 'pages/user/share/brokerage', load: () => import('./user/share/brokerage.vue') },
+  { path: 'pages/user/share/withdraw', load: () => import('./user/share/withdraw.vue') },
+  { path: 'pages/user/share/payee', load: () => import('./user/share/payee.vue') },
+  { path: 'pages/user/share/poster', load: () => import('./user/share/poster.vue') },
+  { path: 'pages/user/share/benefits', load: () => import('./user/share/benefits.vue') },
   { path: 'pages/tool/index', load: () => import('./tool/index.vue') },
   { path: 'pages/tool/info', load: () => import('./tool/info.vue') },
-  comingSoon('pages/drawing/index', 'Ai绘画'),
-  comingSoon('pages/drawing/task', '绘画记录'),
-  comingSoon('pages/drawing/preview', '查看图片'),
-  comingSoon('pages/drawing/atlas', '图库'),
-  comingSoon('pages/circle/index', '朋友圈'),
-  comingSoon('pages/circle/publish', '发布朋友圈'),
-  comingSoon('pages/circle/homepage', '角色主页'),
-  comingSoon('pages/circle/details', '朋友圈'),
+  { path: 'pages/drawing/index', load: () => import('./drawing/index.vue') },
+  { path: 'pages/drawing/task', load: () => import('./drawing/task.vue') },
+  { path: 'pages/drawing/preview', load: () => import('./drawing/preview.vue') },
+  { path: 'pages/drawing/atlas', load: () => import('./drawing/atlas.vue') },
+  { path: 'pages/circle/index', load: () => import('./circle/index.vue') },
+  { path: 'pages/circle/publish', load: () => import('./circle/publish.vue') },
+  { path: 'pages/circle/homepage', load: () => import('./circle/homepage.vue') },
+  { path: 'pages/circle/details', load: () => import('./circle/details.vue') },
   { path: 'pages/login/login', load: () => import('./login/login.vue') },
   { path: 'pages/login/register', load: () => import('./login/register.vue') },
 ] as const satisfies readonly RegisteredPage[]

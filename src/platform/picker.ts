@@ -1,5 +1,8 @@
 export interface ImagePicker {
-  /** Lets the user pick up to `count` pictures; resolves with none when the user cancels. */
+  /**
+   * Lets the user pick pictures, several when `count` is above 1; resolves with none when the user
+   * cancels. A pick is handed over whole: the caller keeps what fits and says why the rest did not.
+   */
   chooseImage(count?: number): Promise<File[]>
 }
 
@@ -12,7 +15,7 @@ export const browserPicker: ImagePicker = {
       input.multiple = count > 1
       input.style.display = 'none'
       input.addEventListener('change', () => {
-        resolve([...(input.files ?? [])].slice(0, count))
+        resolve([...(input.files ?? [])])
         input.remove()
       })
       input.addEventListener('cancel', () => {

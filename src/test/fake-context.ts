@@ -9,9 +9,11 @@ import type { UserState } from '@/common/store/modules/user'
 import { utils } from '@/common/utils'
 import { createPageContext, type PageContext, type Shell } from '@/common/page-context'
 import { createPageScope } from '@/common/page-scope'
+import { createAppUpdateOffer } from '@/common/app-update'
 import { checkedSources } from '@/common/checked-source'
 import { fakePlayer, fakeRecorder } from '@/common/voice/voice-test-fakes'
 import type { Frames } from '@/platform/view'
+import type { AppInstall } from '@/platform/pwa'
 import { createEventBus, type AppEvent } from '@/platform/events'
 import { memoryStorage } from '@/platform/storage'
 import { TransportError, type HttpClient, type HttpRequest } from '@/platform/http'
@@ -95,7 +97,26 @@ export function fakePlatform() {
     /** The browser shows the app again from its page cache. */
     comeBack: () => [...returnListeners].forEach((listener) => listener()),
   }
-  return { recorder, player, frames, online, files, previews, imagePreview, payment }
+  const readyListeners = new Set<() => void>()
+  const versions = {
+    checks: 0,
+    applied: 0,
+    onReady: (listener: () => void) => (readyListeners.add(listener), () => void readyListeners.delete(listener)),
+    check: () => void versions.checks++,
+    apply: () => void versions.applied++,
+    /** A new version of the app is ready to take over. */
+    ready: () => [...readyListeners].forEach((listener) => listener()),
+  }
+  /** What the browser offers for installing, as a test sets it. */
+  const install = { promptable: false, standalone: false, iosSafari: false, prompts: 0 }
+  const installHost: AppInstall = {
+    canPrompt: () => install.promptable,
+    onPromptable: () => () => {},
+    prompt: async () => (install.prompts++, install.promptable),
+    standalone: () => install.standalone,
+    iosSafari: () => install.iosSafari,
+  }
+  return { recorder, player, frames, online, files, previews, imagePreview, payment, versions, install, installHost }
 }
 
 const keyByPath = new Map(catalogEntries().map(([key, entry]) => [API_PREFIX + entry.url, key]))
@@ -223,6 +244,8 @@ export function createFakeContext(options: FakeContextOptions = {}) {
     files: platform.files,
     imagePreview: platform.imagePreview,
     payment: platform.payment,
+    updates: createAppUpdateOffer(platform.versions),
+    install: platform.installHost,
     sources: checkedSources(() => 'http://app.test'),
     picker: { chooseImage: async () => picks.shift() ?? [] },
     events: {

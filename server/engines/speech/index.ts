@@ -39,6 +39,8 @@ export interface SynthesizedSpeech {
 
 export interface SpeechEngine {
   synthesize(text: string, voice: VoiceSettings, codec: SpeechCodec): Promise<SynthesizedSpeech>
+  /** The audio of `text` when it is in the cache already (no synthesis started), or undefined. */
+  cached(text: string, voice: VoiceSettings, codec: SpeechCodec): SynthesizedSpeech | undefined
   /** The cached file of a name handed out before, or undefined. */
   fileOf(name: string): string | undefined
   /** Whether so many texts wait already that another synthesis would be refused. */
@@ -69,11 +71,21 @@ export function createSpeechEngine(options: { dir: string; maxCacheBytes: number
     return { name, file: cache.put(name, await espeakAudio(text, voice, codec)) }
   }
 
+  function fileName(text: string, settings: VoiceSettings, codec: SpeechCodec) {
+    const spoken = speakableText(text) || NOTHING_TO_SAY
+    const voice = espeakVoiceOf(settings)
+    return { spoken, voice, name: `${createHash('sha256').update(JSON.stringify([spoken, voice, codec])).digest('hex')}.${codec}` }
+  }
+
+  function cached(text: string, settings: VoiceSettings, codec: SpeechCodec): SynthesizedSpeech | undefined {
+    const { name } = fileName(text, settings, codec)
+    const file = cache.path(name)
+    return file ? { name, file } : undefined
+  }
+
   return {
     synthesize(text, settings, codec) {
-      const spoken = speakableText(text) || NOTHING_TO_SAY
-      const voice = espeakVoiceOf(settings)
-      const name = `${createHash('sha256').update(JSON.stringify([spoken, voice, codec])).digest('hex')}.${codec}`
+      const { spoken, voice, name } = fileName(text, settings, codec)
       const file = cache.path(name)
       if (file) return Promise.resolve({ name, file })
       let pending = inFlight.get(name)
@@ -83,6 +95,7 @@ export function createSpeechEngine(options: { dir: string; maxCacheBytes: number
       }
       return pending
     },
+    cached,
     fileOf: (name) => cache.path(name),
     busy: espeakBusy,
   }

@@ -7,6 +7,9 @@ export interface ResellerLevel {
   name: string
   price: number
   expire_text: string
+  /** Commission on what directly and indirectly invited users pay, in percent (this service's extension). */
+  direct_rate?: number
+  indirect_rate?: number
 }
 
 export interface ResellerLevels extends ListAnswer<ResellerLevel> {

@@ -1,18 +1,19 @@
 // One chat session, as the role chat, the assistant chat and the writing assistant share it: the
 // chat socket, the reply under way, the send pipeline, the answer tools, the scroll requests to the
-// screen, and the teardown when the page closes. The pages add their lines and their differences.
+// screen; all of it ends with the page's scope. The pages add their lines and their differences.
 import { watch } from 'vue'
 import type { PageContext } from '../page-context'
 import type { ChatSocketType } from '../chat-protocol'
 import { CHAT_SOCKET_PROFILES, createChatSocket, type ChatSocket, type ChatSocketEvents, type ServerFrame } from '../chat-socket'
-import { createViewLink, type ChatListView, type ChatPageHost } from '../chat-view-link'
+import { createViewLink, type ChatListView } from '../chat-view-link'
 import { createReplyStream, markedCut, type ReplyHolder, type ReplyStream } from './reply-stream'
 import { createSendPipeline, type SendPipeline, type SendPipelineState } from './send-pipeline'
 import { createAnswerTools, type AnswerPoster, type PosterState } from './answer-tools'
 
 export { type ReplyState, type ReplyHolder, markedCut } from './reply-stream'
-export { type Submission } from './send-pipeline'
+export { type Submission, type SendPipelineState } from './send-pipeline'
 export { COPIED_TEXT, lineBefore, type AnswerPoster } from './answer-tools'
+export { loadChatModels, type ChatModelState } from './chat-models'
 
 export const NOT_LOGGED_IN_TEXT = '您还没有登录'
 export const LOGIN_PATH = '/pages/login/login'
@@ -27,7 +28,6 @@ export interface SessionEvents<Line> extends Omit<ChatSocketEvents, 'piece' | 'e
 
 export interface ChatSessionOptions<Line, Poster extends AnswerPoster> {
   ctx: PageContext
-  host: ChatPageHost
   type: ChatSocketType
   state: SendPipelineState & PosterState<Poster>
   promptId?: () => number | string
@@ -48,22 +48,17 @@ export interface ChatSession<Line, Poster extends AnswerPoster, View extends Cha
   later(ms: number, request: () => void): void
   /** Runs `follow` whenever the user logs in or out while the page lives. */
   followLogin(follow: (isLogin: boolean) => void): void
-  /** Runs at the teardown. */
-  onDispose(stop: () => void): void
-  /** The page closes: socket, reply, delays and watchers end. */
-  dispose(): void
 }
 
 export function createChatSession<Line, Poster extends AnswerPoster = AnswerPoster, View extends ChatListView = ChatListView>(
   options: ChatSessionOptions<Line, Poster>,
 ): ChatSession<Line, Poster, View> {
-  const { ctx, host, type, state, events } = options
-  const link = createViewLink<View>()
-  const stops: Array<() => void> = []
+  const { ctx, type, state, events } = options
+  const link = createViewLink<View>(ctx.scope)
   // Where the service cannot resume a reply, one that a lost connection broke off will not go on.
   const resumes = CHAT_SOCKET_PROFILES[type].resumes
   const reply = createReplyStream<Line>({
-    frames: host.frames,
+    frames: ctx.frames,
     holder: options.holder,
     firstPieceAtOnce: options.firstPieceAtOnce,
     drawn: () => link.scroll((view) => view.scrollDownStep()),
@@ -95,6 +90,11 @@ export function createChatSession<Line, Poster extends AnswerPoster = AnswerPost
     },
   })
   const pipeline = createSendPipeline({ ctx, state, held: options.held, notOpen: options.notOpen })
+  // Closed by the session before the scope drops the socket, so that no reconnection follows.
+  ctx.scope.onDispose(() => {
+    chat.close()
+    reply.forget()
+  })
 
   return {
     ...pipeline,
@@ -105,14 +105,7 @@ export function createChatSession<Line, Poster extends AnswerPoster = AnswerPost
     scroll: link.scroll,
     later: link.later,
     followLogin(follow) {
-      stops.push(watch(() => ctx.store.user.isLogin, follow))
-    },
-    onDispose: (stop) => void stops.push(stop),
-    dispose() {
-      chat.close()
-      reply.forget()
-      link.stop()
-      stops.splice(0).forEach((stop) => stop())
+      ctx.scope.onDispose(watch(() => ctx.store.user.isLogin, follow))
     },
   }
 }

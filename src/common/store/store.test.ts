@@ -147,6 +147,12 @@ describe('module app', () => {
     })
   })
 
+  it.each(['javascript://x/%0aalert(1)', 'https://x/ws', ''])('takes no chat socket address from a ws_url of %j', async (wsUrl) => {
+    const fake = createFakeContext({ app: { wsurl: 'ws://last' }, answers: { 'common.init': { code: 1, data: config({ ws_url: wsUrl }) } } })
+    await fake.store.app.getConfigInfo()
+    expect(fake.store.app.wsurl).toBe('')
+  })
+
   it.each([[0, false], [1, true], [2, true]])('apple_pay %s sets iospay %s', async (applePay, iospay) => {
     const fake = createFakeContext({ answers: { 'common.init': { code: 1, data: config({ apple_pay: applePay }) } } })
     await fake.store.app.getConfigInfo()

@@ -58,7 +58,7 @@ describe('a press', () => {
     expect(t.recorder.stops).toBe(1)
     t.recorder.stopAfter(3900)
     expect(t.socket().sent).toEqual(['[binary]', '[binary]', END_MESSAGE])
-    expect(t.said.recorded).toEqual([['blob:rec-3900', 3]])
+    expect(t.said.recorded).toEqual([['blob:http://app.test/rec-3900', 3]])
     expect(t.state).toMatchObject({ longPress1: 1, tedurationp: 3 })
     t.result('你好')
     t.result('呀', 1)

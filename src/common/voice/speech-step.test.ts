@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { createFakeContext, settle, type FakeAnswer } from '@/test/fake-context'
 import type { Envelope } from '@/common/api'
 import { createPlayback } from './playback'
-import { createSpeechStep, MAX_POLLS, PLAY_DELAY_MS, POLL_INTERVAL_MS } from './speech-step'
+import { createSpeechStep, FIRST_POLL_MS, MAX_POLLS, PLAY_DELAY_MS, POLL_INTERVAL_MS } from './speech-step'
 
 function setUp(answers: { speech?: FakeAnswer; poll?: FakeAnswer } = {}) {
   const fake = createFakeContext({
@@ -58,11 +58,15 @@ describe('a whole reply spoken', () => {
     expect(t.started).toHaveBeenCalledOnce()
   })
 
-  it('polls a task every 3000 ms: Status 1 three times, then 2, plays four polls plus 200 ms after the answer', async () => {
+  it('polls a task first after 500 ms, then every 3000 ms: Status 1 three times, then 2, plays 200 ms after the fourth answer', async () => {
     const t = setUp({ speech: task, poll: pollAnswers(3) })
     void t.step.speakWhole('长回复')
     await settle()
-    await vi.advanceTimersByTimeAsync(4 * POLL_INTERVAL_MS - 1)
+    await vi.advanceTimersByTimeAsync(FIRST_POLL_MS - 1)
+    expect(t.fake.sent('draw.ttscallback')).toHaveLength(0)
+    await vi.advanceTimersByTimeAsync(1)
+    expect(t.fake.sent('draw.ttscallback')).toHaveLength(1)
+    await vi.advanceTimersByTimeAsync(3 * POLL_INTERVAL_MS - 1)
     expect(t.fake.sent('draw.ttscallback')).toHaveLength(3)
     await vi.advanceTimersByTimeAsync(1 + PLAY_DELAY_MS - 1)
     expect(t.fake.sent('draw.ttscallback').map((r) => r.data)).toEqual(Array(4).fill({ rtask_id: 'task-1' }))
@@ -74,7 +78,7 @@ describe('a whole reply spoken', () => {
   it('asks nothing while the chat is hidden, and goes on polling when it shows again', async () => {
     const t = setUp({ speech: task, poll: pollAnswers(3) })
     void t.step.speakWhole('长回复')
-    await vi.advanceTimersByTimeAsync(POLL_INTERVAL_MS + 100)
+    await vi.advanceTimersByTimeAsync(FIRST_POLL_MS + 100)
     t.fake.hide()
     await vi.advanceTimersByTimeAsync(60_000)
     expect(t.fake.sent('draw.ttscallback')).toHaveLength(1)
@@ -118,7 +122,7 @@ describe('a whole reply spoken', () => {
 
   it.each([
     ['while a poll is pending', 2 * POLL_INTERVAL_MS],
-    ['in the 200 ms before playing', 4 * POLL_INTERVAL_MS + 100],
+    ['in the 200 ms before playing', FIRST_POLL_MS + 3 * POLL_INTERVAL_MS + 100],
   ])('the page closed %s: nothing more is asked and nothing plays', async (_case, at) => {
     const t = setUp({ speech: task, poll: pollAnswers(3) })
     void t.step.speakWhole('长回复')

@@ -1,6 +1,7 @@
 /**
  * Spoken replies: the audio of a reply is asked for with `draw.txttsttsH`; a long text comes back
- * as a task, polled every 3000 ms with `draw.ttscallback` (at most `MAX_POLLS` times, two minutes).
+ * as a task, polled with `draw.ttscallback` first after 500 ms (a short text's task is often done by
+ * then), then every 3000 ms (at most `MAX_POLLS` times, about two minutes).
  *
  * Two ways, by a build setting:
  * - `speakWhole(reply)` when the reply has ended: its audio through the playback toggle;
@@ -17,6 +18,7 @@ import type { Playback } from './playback'
 import { createSentenceSplitter } from './sentences'
 
 export const POLL_INTERVAL_MS = 3000
+export const FIRST_POLL_MS = 500
 export const PLAY_DELAY_MS = 200
 /** 40 polls, 3000 ms apart: a task still pending after two minutes is given up. */
 export const MAX_POLLS = 40
@@ -38,7 +40,7 @@ const NO_AUDIO = ''
 
 export function createSpeechStep(deps: SpeechStepDeps) {
   const { scope } = deps
-  const cancelled = () => scope.ended
+  const pageGone = () => scope.ended
 
   const wait = (ms: number) => new Promise<void>((resolve) => scope.setTimeout(resolve, ms))
 
@@ -46,6 +48,7 @@ export function createSpeechStep(deps: SpeechStepDeps) {
   async function pollTask(taskId: string): Promise<string | undefined> {
     const task = poll(scope, {
       intervalMs: POLL_INTERVAL_MS,
+      firstAfterMs: FIRST_POLL_MS,
       maxAttempts: MAX_POLLS,
       async attempt() {
         const res = await unlessFailed(deps.request('draw.ttscallback', { rtask_id: taskId }, { background: true }))
@@ -65,7 +68,7 @@ export function createSpeechStep(deps: SpeechStepDeps) {
     const roleId = deps.roleId()
     if (roleId === undefined) return undefined
     const res = await unlessFailed(deps.request('draw.txttsttsH', { text, role_id: roleId, codec: deps.codec(), status: 1 }, { background: true })).finally(answered)
-    if (cancelled() || res?.code !== 1 || !res.data) return undefined
+    if (pageGone() || res?.code !== 1 || !res.data) return undefined
     if (res.data.type === 1) return res.data.url || undefined
     return res.data.ts_id ? pollTask(res.data.ts_id) : undefined
   }
@@ -73,9 +76,9 @@ export function createSpeechStep(deps: SpeechStepDeps) {
   async function speakWhole(reply: string) {
     deps.state.ttsLoading = true
     const address = await synthesize(reply, () => (deps.state.ttsLoading = false))
-    if (!address || cancelled()) return
+    if (!address || pageGone()) return
     await wait(PLAY_DELAY_MS)
-    if (cancelled()) return
+    if (pageGone()) return
     deps.playback.changeaudio(address)
     deps.started()
   }
@@ -96,9 +99,9 @@ export function createSpeechStep(deps: SpeechStepDeps) {
     if (!sentence) return
     current.asked++
     current.chain = current.chain.then(async () => {
-      if (current.dropped || cancelled()) return
+      if (current.dropped || pageGone()) return
       const address = await synthesize(sentence)
-      if (!address || current.dropped || cancelled()) return
+      if (!address || current.dropped || pageGone()) return
       if (current.clips === undefined) {
         current.clips = deps.playback.queue(`reply-${++replies}`)
         if (current.clips) deps.started()

@@ -43,7 +43,7 @@ export function fakeRecorder(failure?: Error) {
     stop: () => void recorder.stops++,
     cancel: () => void recorder.cancels++,
     frame: () => events?.frame(new ArrayBuffer(8)),
-    stopAfter: (ms) => events?.stop({ duration: ms, tempFilePath: `blob:rec-${ms}` }),
+    stopAfter: (ms) => events?.stop({ duration: ms, tempFilePath: `blob:http://app.test/rec-${ms}` }),
   }
   return recorder
 }

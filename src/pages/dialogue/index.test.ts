@@ -155,3 +155,49 @@ describe('opening a role', () => {
     expect(review.fake.navigations).toEqual([])
   })
 })
+
+describe('conversation list with no network', () => {
+  const offline = { transportError: 'offline' }
+
+  it('shows the last list it had, marked with its time, and no toast', async () => {
+    const { fake, page } = open({ user: { token: 'tok', isLogin: true, uid: 7 } })
+    page.onShow()
+    await settle(20)
+    vi.setSystemTime(T + 3_600_000)
+    fake.answer('group.ruleMsg', offline)
+    page.onShow()
+    await settle(20)
+    expect(page.data.offline).toBe(true)
+    expect(page.data.rulemsg.map((e) => e.id)).toEqual([1, 2])
+    expect(page.data.offlineMark).toBe('离线 · 上次更新 12:00')
+    expect(fake.toasts).toEqual([])
+  })
+
+  it('a fresh start offline reads the copy another page instance saved; the network back reloads it by itself', async () => {
+    const first = open({ user: { token: 'tok', isLogin: true, uid: 7 } })
+    first.page.onShow()
+    await settle(20)
+    const second = createDialoguePage(first.fake.openPage().ctx)
+    first.fake.answer('group.ruleMsg', offline)
+    second.onShow()
+    await settle(20)
+    expect(second.data.rulemsg.map((e) => e.id)).toEqual([1, 2])
+    first.fake.answer('group.ruleMsg', { code: 1, data: [entry(3)] })
+    first.fake.platform.online.fire()
+    await settle(20)
+    expect(second.data).toMatchObject({ offline: false, offlineMark: '' })
+    expect(second.data.rulemsg.map((e) => e.id)).toEqual([3])
+  })
+
+  it("another user's copy is never shown", async () => {
+    const { fake, page } = open({ user: { token: 'tok', isLogin: true, uid: 7 } })
+    page.onShow()
+    await settle(20)
+    fake.store.user.setUid(8)
+    fake.answer('group.ruleMsg', offline)
+    const other = createDialoguePage(fake.openPage().ctx)
+    other.onShow()
+    await settle(20)
+    expect(other.data).toMatchObject({ offline: true, offlineMark: '', rulemsg: [] })
+  })
+})

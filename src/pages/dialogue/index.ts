@@ -4,7 +4,8 @@ import { reactive } from 'vue'
 import type { ConversationEntry } from '@/common/api'
 import type { PageContext } from '@/common/page-context'
 import type { PageAddress } from '@/pages/registry'
-import { unlessFailed } from '@/common/failed-call'
+import { isFailedCall } from '@/common/failed-call'
+import { copyTime, offlineCopy, offlineMark } from '@/common/offline-copy'
 import { jumprole, withCheckedImages } from '@/common/role-entry'
 import { settings } from '@/config'
 
@@ -27,18 +28,36 @@ export function createDialoguePage(ctx: PageContext) {
     mifequyi: false,
     /** The promotional picture's address; "" for the built-in one. */
     promoImage: settings.promoImage,
+    /** The service could not be reached at the last load: the page says so and offers a retry. */
+    offline: false,
+    /** The mark of the last list shown in its place ("" when none is shown). */
+    offlineMark: '',
   })
+  // The user's last list, readable when the service cannot be reached.
+  const lastList = () => offlineCopy<ConversationEntry[]>(ctx.storage, `conversations:${ctx.store.user.uid}`)
 
-  /** The entries of a list call; undefined when it failed, which leaves the shown list as it was. */
+  /**
+   * The entries of a list call; undefined when it failed, which leaves the shown list as it was.
+   * The page shows its own offline state, so a call that gets no answer toasts nothing.
+   */
   async function entries(key: 'group.ruleMsg' | 'common.indexRole'): Promise<ConversationEntry[] | undefined> {
-    const res = await unlessFailed(ctx.$request(key))
-    return res?.code === 1 ? withCheckedImages(res.data, ctx.device.appAddress()) : undefined
+    try {
+      const res = await ctx.$request(key, undefined, { background: true })
+      data.offline = false
+      return res.code === 1 ? withCheckedImages(res.data, ctx.device.appAddress()) : undefined
+    } catch (error) {
+      if (!isFailedCall(error)) throw error
+      data.offline = true
+      return undefined
+    }
   }
 
   async function loadConversations() {
     const list = await entries('group.ruleMsg')
-    if (!list) return
+    if (!list) return showLastList()
     data.rulemsg = list
+    data.offlineMark = ''
+    lastList().save(list)
     if (list.length) return
     const featured = await entries('common.indexRole')
     if (featured) data.featured = featured
@@ -61,6 +80,18 @@ export function createDialoguePage(ctx: PageContext) {
     if (kind === 1) ctx.jumpView(BENEFITS_PATH)
   }
 
+  function showLastList() {
+    const copy = data.offline ? lastList().read() : undefined
+    if (!copy) return
+    data.rulemsg = copy.value
+    data.offlineMark = offlineMark(copyTime(copy.savedAt))
+  }
+
+  // The network is back: the page loads again by itself.
+  ctx.onOnline(() => {
+    if (data.offline) onShow()
+  })
+
   function onShow() {
     if (ctx.store.user.token) {
       void loadConversations()
@@ -73,6 +104,7 @@ export function createDialoguePage(ctx: PageContext) {
   return {
     data,
     onShow,
+    retry: onShow,
     closemifequyi,
     jumprole: (entry: ConversationEntry) => jumprole(ctx, entry),
     jumpView: (path: PageAddress) => ctx.jumpView(path),

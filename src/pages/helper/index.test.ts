@@ -1,6 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { createFakeContext, settle, type FakeContextOptions } from '@/test/fake-context'
-import { fakeFrames } from '@/test/fake-frames'
 import { END_MARKER } from '@/common/chat-protocol'
 import { MAX_AUTO_RECONNECTS, reconnectPause } from '@/common/chat-socket'
 import { SENSITIVE_TEXT } from '@/common/sensitive-word'
@@ -18,13 +17,12 @@ function open(options: FakeContextOptions & { loggedIn?: boolean } = {}) {
     ...rest,
     answers: { 'chat.mode': { code: 1, data: [{ type: 'm1', name: '标准' }] }, 'chat.checkMsg': { code: 1, data: null }, ...rest.answers },
   })
-  const host = fakeFrames()
-  const page = createAssistantPage(fake.ctx, host)
+  const page = createAssistantPage(fake.ctx)
   const scrolls: string[] = []
   page.attachView({ scrollToEnd: () => void scrolls.push('end'), scrollDownStep: () => void scrolls.push('step') })
   void page.onLoad()
   page.onShow()
-  return { fake, page, host, scrolls }
+  return { fake, page, scrolls }
 }
 
 /** Opens the socket and hands over an empty history. */
@@ -97,7 +95,7 @@ describe('assistant chat: login and the cover', () => {
 
 describe('assistant chat: a question and its answer', () => {
   it('sends the question with the model, streams the answer into its entry once a frame, and takes msg_id as a number', async () => {
-    const { fake, page, host } = await connected()
+    const { fake, page } = await connected()
     await ask(page, '什么是光合作用')
     expect(page.data.msg).toBe('')
     expect(chatFrames(fake)).toEqual([{ type: 'chat', data: { token: 'tok' }, message: '什么是光合作用', mode: 'm1' }])
@@ -106,7 +104,7 @@ describe('assistant chat: a question and its answer', () => {
     fake.socket!.receive(piece('植物'))
     fake.socket!.receive(piece('用光'))
     expect(page.data.dialogue[0].response).toBe('')
-    host.frame()
+    fake.platform.frames.run()
     expect(page.data.dialogue[0].response).toBe('植物用光')
     fake.socket!.receive(piece('造糖'))
     fake.socket!.receive(piece(END_MARKER, { msg_id: '42' }))
@@ -164,10 +162,10 @@ describe('assistant chat: a question and its answer', () => {
 
 describe('assistant chat: a cut answer', () => {
   it('an end marked cut shows the answer cut, without the tools of a whole one, and "重新回答" asks its question again', async () => {
-    const { fake, page, host } = await connected()
+    const { fake, page } = await connected()
     await ask(page, '什么是光合作用')
     fake.socket!.receive(piece('植物'))
-    host.frame()
+    fake.platform.frames.run()
     fake.socket!.receive(piece(END_MARKER, { cut: true }))
     const entry = page.data.dialogue[0]
     expect(entry).toMatchObject({ message: '什么是光合作用', response: '植物', streaming: false, cut: true })
@@ -228,8 +226,8 @@ describe('assistant chat: a lost connection', () => {
   })
 
   it('starts no reconnection when the page closes', async () => {
-    const { fake, page } = await connected()
-    page.onUnload()
+    const { fake } = await connected()
+    fake.unload()
     vi.advanceTimersByTime(60_000)
     expect(fake.sockets).toHaveLength(1)
     expect(fake.socket!.closedByClient).toBe(true)

@@ -4,10 +4,8 @@ import { computed, reactive } from 'vue'
 import type { ChatModel } from '@/common/api'
 import type { PageContext } from '@/common/page-context'
 import { chatSocketState } from '@/common/chat-socket'
-import type { ChatPageHost } from '@/common/chat-view-link'
-import { unlessFailed } from '@/common/failed-call'
 import { posterInputs } from '@/common/poster/poster-inputs'
-import { createChatSession, LOGIN_PATH, markedCut, NOT_LOGGED_IN_TEXT, type AnswerPoster, type ReplyState } from '@/common/chat-session'
+import { createChatSession, loadChatModels, LOGIN_PATH, markedCut, NOT_LOGGED_IN_TEXT, type AnswerPoster, type ReplyState } from '@/common/chat-session'
 import { barOpacity } from './bar-fade'
 
 export const ASSISTANT_TITLE = 'AI助手'
@@ -29,7 +27,7 @@ export interface AssistantEntry {
   cut?: boolean
 }
 
-export function createAssistantPage(ctx: PageContext, host: ChatPageHost) {
+export function createAssistantPage(ctx: PageContext) {
   const { store } = ctx
   const data = reactive(
     chatSocketState({
@@ -69,7 +67,6 @@ export function createAssistantPage(ctx: PageContext, host: ChatPageHost) {
 
   const session = createChatSession<AssistantEntry>({
     ctx,
-    host,
     type: 'chat',
     state: data,
     mayReconnect: () => store.user.isLogin,
@@ -152,11 +149,7 @@ export function createAssistantPage(ctx: PageContext, host: ChatPageHost) {
       session.chat.close()
       data.pageLoading = true
     })
-    const res = await unlessFailed(ctx.$request('chat.mode'))
-    if (res?.code === 1 && res.data?.length) {
-      data.modeList = res.data
-      data.modeType = res.data[0].type
-    }
+    await loadChatModels(ctx, data)
   }
 
   function onShow() {
@@ -169,7 +162,6 @@ export function createAssistantPage(ctx: PageContext, host: ChatPageHost) {
     attachView: session.attachView,
     onLoad,
     onShow,
-    onUnload: session.dispose,
     initSocketServe: session.chat.initSocketServe,
     sendMessage: session.chat.sendMessage,
     send,

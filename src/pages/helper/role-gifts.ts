@@ -62,7 +62,11 @@ export function createRoleGifts(options: RoleGiftOptions) {
 
   async function load() {
     const pictures = { base: ctx.device.appAddress() }
-    const [gifts, emotes] = await Promise.all([unlessFailed(ctx.$request('chat.getGift')), unlessFailed(ctx.$request('chat.getEmote'))])
+    const prefetch = { background: true }
+    const [gifts, emotes] = await Promise.all([
+      unlessFailed(ctx.$request('chat.getGift', undefined, prefetch)),
+      unlessFailed(ctx.$request('chat.getEmote', undefined, prefetch)),
+    ])
     if (gifts?.code === 1) state.giftlist = (gifts.data ?? []).map((gift) => ({ ...gift, img: safeAddress(gift.img, pictures) }))
     if (emotes?.code === 1) state.emojiList = emotes.data ?? []
   }

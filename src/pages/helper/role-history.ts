@@ -4,11 +4,11 @@
 import type { HistoryExchange } from '@/common/api'
 import type { PageContext } from '@/common/page-context'
 import { createPagedList, type AddedPage } from '@/common/paged-list'
-import { unlessFailed } from '@/common/failed-call'
+import { roleHistoryPages } from '@/common/role-history-pages'
 import { markedCut } from '@/common/chat-session'
 import type { DialogueEntry, NewLine } from './role-lines'
 
-export const HISTORY_PAGE_SIZE = 10
+export { HISTORY_PAGE_SIZE } from '@/common/role-history-pages'
 
 /** Lines of one history page; a cut reply keeps its question, to ask it again. */
 export function historyLines({ page, items }: AddedPage<HistoryExchange>, makeLine: (line: NewLine) => DialogueEntry): DialogueEntry[] {
@@ -36,18 +36,7 @@ export interface RoleHistoryOptions {
 }
 
 export function createRoleHistory(options: RoleHistoryOptions) {
-  const history = createPagedList<HistoryExchange>({
-    key: (exchange) => exchange.id,
-    pageSize: HISTORY_PAGE_SIZE,
-    async fetch({ page, last }): Promise<HistoryExchange[] | undefined> {
-      const roleId = options.roleId()
-      if (roleId === undefined) return undefined
-      // The oldest exchange shown is the cursor: lines sent meanwhile do not shift the pages.
-      const params = last?.id !== undefined ? { role_id: roleId, page, last_id: last.id } : { role_id: roleId, page }
-      const res = await unlessFailed(options.ctx.$request('chat.rolemsg', params))
-      return res?.code === 1 ? (res.data?.list ?? []) : undefined
-    },
-  })
+  const history = createPagedList(roleHistoryPages(options.ctx, options.roleId))
 
   function show(added: AddedPage<HistoryExchange> | undefined) {
     if (!added) return
@@ -71,3 +60,5 @@ export function createRoleHistory(options: RoleHistoryOptions) {
     },
   }
 }
+
+export type RoleHistory = ReturnType<typeof createRoleHistory>

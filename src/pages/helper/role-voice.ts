@@ -6,8 +6,6 @@ import { unlessFailed } from '@/common/failed-call'
 import { createHoldToTalk, holdToTalkState } from '@/common/voice/hold-to-talk'
 import { createPlayback } from '@/common/voice/playback'
 import { createSpeechStep } from '@/common/voice/speech-step'
-import type { Recorder } from '@/platform/recorder'
-import type { AudioPlayer } from '@/platform/player'
 import { REPLYING_TEXT } from './role-lines'
 
 export const NOTHING_RECOGNISED_TEXT = '未识别到语音内容，请再说一次'
@@ -32,10 +30,8 @@ export function voiceState() {
 export type VoiceState = ReturnType<typeof voiceState>
 
 export interface RoleVoiceOptions {
-  ctx: Pick<PageContext, '$request' | 'ui' | 'device' | 'socket' | 'storage' | 'scope' | 'store'>
+  ctx: Pick<PageContext, '$request' | 'ui' | 'device' | 'socket' | 'storage' | 'scope' | 'store' | 'recorder' | 'player'>
   state: VoiceState
-  recorder: Recorder
-  player: AudioPlayer
   /** Speak a reply sentence by sentence while it streams, instead of whole at its end. */
   speakSooner: boolean
   roleId(): number | undefined
@@ -48,7 +44,7 @@ export interface RoleVoiceOptions {
 
 export function createRoleVoice(options: RoleVoiceOptions) {
   const { ctx, state, speakSooner } = options
-  const playback = createPlayback(options.player, state)
+  const playback = createPlayback(ctx.player, state)
   const speech = createSpeechStep({
     request: ctx.$request,
     playback,
@@ -65,7 +61,7 @@ export function createRoleVoice(options: RoleVoiceOptions) {
   // Addresses are signed for logins only: a visitor asks for none.
   function fetchAddress() {
     if (state.wssurlasr || !ctx.store.user.isLogin) return
-    void unlessFailed(ctx.$request('chat.wssurlasr')).then((res) => {
+    void unlessFailed(ctx.$request('chat.wssurlasr', undefined, { background: true })).then((res) => {
       if (res?.code === 1) state.wssurlasr = res.data ?? ''
     })
   }
@@ -75,7 +71,7 @@ export function createRoleVoice(options: RoleVoiceOptions) {
   let voiceLine: Promise<void> = Promise.resolve()
   const talk = createHoldToTalk({
     state,
-    recorder: options.recorder,
+    recorder: ctx.recorder,
     socket: ctx.socket,
     address: () => state.wssurlasr,
     fetchAddress,
@@ -97,15 +93,22 @@ export function createRoleVoice(options: RoleVoiceOptions) {
     },
   })
 
+  // No hold-to-talk goes on, nor a voice line plays, once the page is gone (the speech step ends with the scope too).
+  ctx.scope.onDispose(() => {
+    talk.dispose()
+    playback.stop()
+  })
+
   return {
     /** At opening: the recognition address, the OS (for the codec) and the stored speaker switch. */
     prepare() {
+      ctx.player.unlockOnFirstTap()
       fetchAddress()
       state.isios = ctx.device.osName()
       const horn = ctx.storage.get<boolean>(ROLEHORN_KEY)
       state.rolehorn = typeof horn === 'boolean' ? horn : true
     },
-    prepareRecorder: () => options.recorder.prepare(),
+    prepareRecorder: () => ctx.recorder.prepare(),
     /** A press of the hold-to-talk bar: refused while a reply is under way, as a typed message is. */
     longclick(y: number) {
       if (options.busy()) return ctx.ui.toast(REPLYING_TEXT)
@@ -138,11 +141,6 @@ export function createRoleVoice(options: RoleVoiceOptions) {
     abandonReply() {
       speech.abandon()
       speakingReply = false
-    },
-    /** A reply must not speak, nor a recording go on, after the page is gone (the speech step ends with the page's scope). */
-    dispose() {
-      talk.dispose()
-      playback.stop()
     },
   }
 }

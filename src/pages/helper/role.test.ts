@@ -7,8 +7,7 @@ import type { RoleEntryRecord } from '@/common/role-entry'
 import { CHAT_EXTENSIONS, END_MARKER } from '@/common/chat-protocol'
 import { LONG_PRESS_MS } from '@/common/voice/long-press'
 import { ACK_TIMEOUT_MS, reconnectPause } from '@/common/chat-socket'
-import { createRolePage, deviceLineTime, emotePictures, NOTHING_RECOGNISED_TEXT, REPLYING_TEXT, substituteEmotes, VOICE_MARKER, type RolePageHost } from './role'
-import { fakePlayer, fakeRecorder } from '@/common/voice/voice-test-fakes'
+import { createRolePage, deviceLineTime, emotePictures, NOTHING_RECOGNISED_TEXT, REPLYING_TEXT, substituteEmotes, VOICE_MARKER } from './role'
 
 const role = (over: Partial<RoleEntryRecord> = {}): RoleEntryRecord => ({
   id: 7,
@@ -42,8 +41,8 @@ function open(options: FakeContextOptions & { record?: unknown; query?: Record<s
       ...rest.answers,
     },
   })
-  const host = fakeHost()
-  const page = createRolePage(fake.ctx, host)
+  const host = hostOf(fake)
+  const page = createRolePage(fake.ctx, { speakSooner: false })
   const scrolls = attachFakeView(page)
   page.onLoad(query)
   page.onShow()
@@ -53,31 +52,12 @@ function open(options: FakeContextOptions & { record?: unknown; query?: Record<s
 /** The texts the page asked to be spoken. */
 const spoken = (fake: ReturnType<typeof createFakeContext>) => fake.sent('draw.txttsttsH').map((r) => r.data.text)
 
-/** The host's frames, run by the test one at a time, the browser's "online" report, and a recorder and a player the test drives. */
-function fakeHost(speakSooner = false) {
-  const due = new Map<number, () => void>()
-  const onlineListeners = new Set<() => void>()
-  let handles = 0
-  return {
-    frames: {
-      nextFrame: (callback: () => void) => (due.set(++handles, callback), handles),
-      cancelFrame: (handle: number) => void due.delete(handle),
-    },
-    onOnline(listener: () => void) {
-      onlineListeners.add(listener)
-      return () => void onlineListeners.delete(listener)
-    },
-    /** Runs the callbacks asked for before this frame. */
-    frame() {
-      const callbacks = [...due.values()]
-      due.clear()
-      callbacks.forEach((callback) => callback())
-    },
-    goOnline: () => onlineListeners.forEach((listener) => listener()),
-    recorder: fakeRecorder(),
-    player: fakePlayer(),
-    speakSooner,
-  } satisfies RolePageHost & Record<string, unknown>
+/** The platform the page got through its context: frames run by the test one at a time, the network's return, a recorder and a player the test drives. */
+function hostOf(fake: ReturnType<typeof createFakeContext>) {
+  const { frames, online, recorder, player } = fake.platform
+  // Frames 100 ms apart: each one may draw the reply.
+  let time = 0
+  return { frame: () => frames.run((time += 100)), goOnline: online.fire, recorder, player }
 }
 
 /** The screen's side of the page: the scroll requests it received, in order. */
@@ -438,16 +418,16 @@ describe('the send pipeline', () => {
 
   it('with a recording pending: typed text is sent but not shown; the voice marker shows the voice line only', async () => {
     const { fake, page } = await connected(open())
-    page.data.tempFilePath = 'blob:rec-1'
+    page.data.tempFilePath = 'blob:http://app.test/rec-1'
     page.data.tedurationp = 3
     await page.send(VOICE_MARKER)
-    expect(page.data.dialogue.at(-1)).toMatchObject({ role: 'user', ismiu: 2, duration: 3, message: 'blob:rec-1' })
+    expect(page.data.dialogue.at(-1)).toMatchObject({ role: 'user', ismiu: 2, duration: 3, message: 'blob:http://app.test/rec-1' })
     expect(chatFrames(fake)).toEqual([])
 
     page.data.msg = '打字'
     await page.send()
     expect(chatFrames(fake).map((f) => f.message)).toEqual(['打字'])
-    expect(page.data.dialogue.at(-1)!.message).toBe('blob:rec-1')
+    expect(page.data.dialogue.at(-1)!.message).toBe('blob:http://app.test/rec-1')
     expect(page.data.tempFilePath).toBe('')
   })
 })
@@ -751,7 +731,7 @@ describe('panels, back and leaving', () => {
     page.onHide()
     host.goOnline()
     expect(fake.sockets).toHaveLength(7)
-    page.onUnload()
+    fake.unload()
     host.goOnline()
     expect(fake.sockets).toHaveLength(7)
   })
@@ -811,7 +791,7 @@ describe('what the screen is asked to scroll', () => {
 
   it('carries out the last request made before the screen registered', async () => {
     const fake = createFakeContext({ answers: { 'chat.rolemsg': { code: 1, data: { list: exchanges(1) } } } })
-    const page = createRolePage(fake.ctx, fakeHost())
+    const page = createRolePage(fake.ctx)
     page.onLoad(queryOf(role()))
     await settle()
     expect(attachFakeView(page)).toEqual(['end'])
@@ -875,6 +855,23 @@ describe('voice input', () => {
     return asr
   }
 
+  it('closing the page while the bar is held ends the recording and both sockets, and sends nothing', async () => {
+    const setup = await recordingPage()
+    const { page, chat, fake, recorder } = setup
+    page.longclick(600)
+    vi.advanceTimersByTime(LONG_PRESS_MS)
+    const asr = fake.socket!
+    asr.open()
+    await settle()
+    fake.unload()
+    expect(recorder.cancels).toBeGreaterThan(0)
+    expect([asr.closedByClient, chat.closedByClient]).toEqual([true, true])
+    recorder.stopAfter(2000)
+    await vi.advanceTimersByTimeAsync(60_000)
+    expect(fake.sockets).toHaveLength(2)
+    expect(chat.frames.filter((f) => f.type === 'rule')).toEqual([])
+  })
+
   it('the first press of the page shows its voice line and sends what was recognised, also what came while the finger was down', async () => {
     const setup = await recordingPage()
     const { page, chat, fake } = setup
@@ -889,7 +886,7 @@ describe('voice input', () => {
     page.touchendBtn()
     setup.recorder.stopAfter(2400)
     await settle(20)
-    expect(page.data.dialogue.at(-1)).toMatchObject({ role: 'user', ismiu: 2, duration: 2, message: 'blob:rec-2400' })
+    expect(page.data.dialogue.at(-1)).toMatchObject({ role: 'user', ismiu: 2, duration: 2, message: 'blob:http://app.test/rec-2400' })
     asr.receive({ code: 0, result: { voice_text_str: '呀' }, final: 1 })
     await settle(20)
     expect(chat.frames.filter((f) => f.type === 'rule').map((f) => f.message)).toEqual(['你好呀'])
@@ -922,7 +919,7 @@ describe('voice input', () => {
     page.data.msg = '你好'
     await page.send()
     expect(setup.chat.frames.filter((f) => f.type === 'rule').map((f) => f.message)).toEqual(['你好'])
-    expect(page.data.dialogue.filter((l) => l.role === 'user').map((l) => l.message)).toEqual(['blob:rec-2000', '你好'])
+    expect(page.data.dialogue.filter((l) => l.role === 'user').map((l) => l.message)).toEqual(['blob:http://app.test/rec-2000', '你好'])
   })
 
   it('a press while a reply is under way is refused with "正在回复", as a typed message is', async () => {
@@ -951,9 +948,9 @@ describe('voice input', () => {
     const setup = await recordingPage()
     const { page, host, fake } = setup
     await hold(setup, 2000)
-    page.vibrateaudio('blob:rec-2000')
-    expect(host.player.played).toEqual(['blob:rec-2000'])
-    expect(page.data.isdurations).toBe('blob:rec-2000')
+    page.vibrateaudio('blob:http://app.test/rec-2000')
+    expect(host.player.played).toEqual(['blob:http://app.test/rec-2000'])
+    expect(page.data.isdurations).toBe('blob:http://app.test/rec-2000')
     host.player.finish('error')
     expect(page.data.isdurations).toBe('')
 
@@ -961,9 +958,9 @@ describe('voice input', () => {
     setup.chat.receive(piece(END_MARKER))
     await vi.advanceTimersByTimeAsync(300)
     expect(page.data.isdurations).toBe('http://app.test/speech/a.mp3')
-    page.vibrateaudio('blob:rec-2000')
+    page.vibrateaudio('blob:http://app.test/rec-2000')
     expect(page.data.isdurations).toBe('')
-    expect(host.player.played).toEqual(['blob:rec-2000', 'http://app.test/speech/a.mp3'])
+    expect(host.player.played).toEqual(['blob:http://app.test/rec-2000', 'http://app.test/speech/a.mp3'])
   })
 })
 
@@ -989,7 +986,7 @@ describe('spoken replies', () => {
 
   it('speaking sooner: the first sentence is asked for while the reply still streams', async () => {
     const fake = createFakeContext({ user: { token: 'tok', isLogin: true }, app: { wsurl: 'ws://svc/ws/chat' } })
-    const page = createRolePage(fake.ctx, fakeHost(true))
+    const page = createRolePage(fake.ctx, { speakSooner: true })
     page.onLoad(queryOf(role()))
     await connected({ fake, page } as ReturnType<typeof open>)
     fake.socket!.receive(piece('今天天气真不错呀！我们'))
@@ -998,10 +995,9 @@ describe('spoken replies', () => {
   })
 
   it('leaving the page while a poll is pending plays nothing', async () => {
-    const { fake, page, host } = await connected(open({ answers: { 'draw.txttsttsH': { code: 1, data: { type: 2, ts_id: 't1' } }, 'draw.ttscallback': { code: 1, data: { Status: 2, ResultUrl: 'http://app.test/speech/late.mp3' } } } }))
+    const { fake, host } = await connected(open({ answers: { 'draw.txttsttsH': { code: 1, data: { type: 2, ts_id: 't1' } }, 'draw.ttscallback': { code: 1, data: { Status: 2, ResultUrl: 'http://app.test/speech/late.mp3' } } } }))
     fake.socket!.receive(piece(END_MARKER))
     await settle()
-    page.onUnload()
     fake.unload()
     await vi.advanceTimersByTimeAsync(10_000)
     expect(fake.sent('draw.ttscallback')).toEqual([])

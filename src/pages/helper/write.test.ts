@@ -1,10 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { createFakeContext, settle, type FakeContextOptions } from '@/test/fake-context'
-import { fakeFrames } from '@/test/fake-frames'
 import { END_MARKER } from '@/common/chat-protocol'
 import { MAX_AUTO_RECONNECTS, reconnectPause } from '@/common/chat-socket'
 import { pageWithParam } from '@/common/page-params'
 import type { WritingChatRecord } from '@/common/writing-tool'
+import { NO_POINTS_TEXT, POINT_TASKS_PATH } from '@/common/points-way'
 import { createWritePage } from './write'
 
 const TIME = '2024-05-01 10:20:00'
@@ -31,11 +31,10 @@ function open(record: unknown, options: FakeContextOptions & { loggedIn?: boolea
     ...rest,
     answers: { 'chat.checkMsg': { code: 1, data: null }, ...rest.answers },
   })
-  const host = fakeFrames()
-  const page = createWritePage(fake.ctx, host)
+  const page = createWritePage(fake.ctx)
   page.attachView({ scrollToEnd: () => {}, scrollDownStep: () => {} })
   page.onLoad(queryOf(record))
-  return { fake, page, host }
+  return { fake, page }
 }
 
 const writeFrames = (fake: ReturnType<typeof open>['fake']) => fake.sockets.flatMap((socket) => socket.frames.filter((f) => f.type === 'write'))
@@ -79,18 +78,18 @@ describe('writing assistant: a chat tool', () => {
   })
 
   it('shows the answer as a growing line taken once a frame, finished in place at its end; an empty answer adds none', async () => {
-    const { fake, page, host } = open(chatTool())
+    const { fake, page } = open(chatTool())
     fake.socket!.open()
     await type(page, '本周做了三件事')
     fake.socket!.receive(piece('## 周报'))
     fake.socket!.receive(piece('\n\n本周'))
     const growing = page.data.dialogue.at(-1)!
     expect(growing).toMatchObject({ role: 'ai', message: '', growing: 'streaming' })
-    host.frame()
+    fake.platform.frames.run()
     expect(page.data.dialogue.at(-1)!.message).toBe('## 周报\n\n本周')
     fake.socket!.receive(piece('完成'))
     fake.socket!.receive(piece(END_MARKER))
-    expect(host.pending).toBe(0)
+    expect(fake.platform.frames.pending()).toBe(0)
     expect(page.data.dialogue.at(-1)).toEqual({ key: growing.key, role: 'ai', message: '## 周报\n\n本周完成' })
     expect(page.data.loading).toBe(false)
 
@@ -100,11 +99,11 @@ describe('writing assistant: a chat tool', () => {
   })
 
   it('drops the answer under way on an error frame, shows the error, and keeps sending blocked until the socket opens again', async () => {
-    const { fake, page, host } = open(chatTool())
+    const { fake, page } = open(chatTool())
     fake.socket!.open()
     await type(page, '写点什么')
     fake.socket!.receive(piece('开头'))
-    host.frame()
+    fake.platform.frames.run()
     fake.socket!.receive({ code: 0, type: 'error', msg: 'Ai积分不足，请先获取积分', time: TIME })
     expect(page.data.dialogue.map((line) => [line.role, line.message])).toEqual([
       ['user', '写点什么'],
@@ -113,6 +112,18 @@ describe('writing assistant: a chat tool', () => {
     await type(page, '还能写吗')
     expect(writeFrames(fake)).toHaveLength(1)
     expect(page.data.loading).toBe(true)
+  })
+
+  it.each([
+    ['a refusal for lack of points offers the point tasks', NO_POINTS_TEXT, [{ kind: 'navigateTo', url: POINT_TASKS_PATH }]],
+    ['another error offers nothing', '角色不存在', []],
+  ])('%s', async (_case, msg, navigations) => {
+    const { fake } = open(chatTool())
+    fake.socket!.open()
+    fake.socket!.receive({ code: 0, type: 'error', msg, time: TIME })
+    await settle()
+    expect(fake.dialogs.map((dialog) => dialog.content)).toEqual(navigations.length ? [NO_POINTS_TEXT] : [])
+    expect(fake.navigations).toEqual(navigations)
   })
 
   it('makes a poster of a line under the line before it, and of the first line under ""', async () => {
@@ -180,11 +191,11 @@ describe('writing assistant: a form tool', () => {
 
 describe('writing assistant: a cut answer', () => {
   it('a chat tool: the answer stays cut, and "重新回答" asks the question again', async () => {
-    const { fake, page, host } = open(chatTool())
+    const { fake, page } = open(chatTool())
     fake.socket!.open()
     await type(page, '本周做了三件事')
     fake.socket!.receive(piece('## 周报'))
-    host.frame()
+    fake.platform.frames.run()
     fake.socket!.receive({ ...piece(END_MARKER), cut: true })
     const cut = page.data.dialogue.at(-1)!
     expect(cut).toMatchObject({ role: 'ai', message: '## 周报', growing: 'cut' })
@@ -221,7 +232,7 @@ describe('writing assistant: opening', () => {
     ['a malformed record', { t: '%7Bnot-json' }],
   ])('with %s: its defaults, no socket, and the empty state whose button leads to the tools', (_case, query) => {
     const fake = createFakeContext({ user: { token: 'tok', isLogin: true }, app: { wsurl: 'ws://svc/ws/chat' } })
-    const page = createWritePage(fake.ctx, fakeFrames())
+    const page = createWritePage(fake.ctx)
     page.onLoad(query)
     expect(page.data.navbarTitle).toBe('AI助手')
     expect(fake.sockets).toEqual([])

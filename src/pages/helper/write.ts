@@ -4,11 +4,11 @@ import { computed, reactive } from 'vue'
 import type { PageContext } from '@/common/page-context'
 import type { PageQuery } from '@/platform/page-url'
 import { chatSocketState } from '@/common/chat-socket'
-import type { ChatPageHost } from '@/common/chat-view-link'
 import { readWritingRecord, type WritingChatRecord } from '@/common/writing-tool'
 import { safeAddress } from '@/common/address-check'
 import { posterInputs } from '@/common/poster/poster-inputs'
 import { createChatSession, lineBefore, NOT_LOGGED_IN_TEXT, type AnswerPoster, type ReplyState } from '@/common/chat-session'
+import { isNoPointsRefusal, offerPoints } from '@/common/points-way'
 import { SCROLL_DELAY_MS } from './index'
 import { barOpacity } from './bar-fade'
 
@@ -33,7 +33,7 @@ export function typedParams(record: WritingChatRecord, text: string): Record<str
   return first === undefined ? {} : { [first]: text }
 }
 
-export function createWritePage(ctx: PageContext, host: ChatPageHost) {
+export function createWritePage(ctx: PageContext) {
   const { store } = ctx
   const data = reactive(
     chatSocketState({
@@ -100,7 +100,6 @@ export function createWritePage(ctx: PageContext, host: ChatPageHost) {
 
   const session = createChatSession<WriteLine>({
     ctx,
-    host,
     type: 'write',
     state: data,
     promptId: () => record()?.id ?? '',
@@ -120,6 +119,7 @@ export function createWritePage(ctx: PageContext, host: ChatPageHost) {
         dropShown()
         pushLine('ai', frame.msg)
         session.later(SCROLL_DELAY_MS, scrollToEnd)
+        if (isNoPointsRefusal(frame.msg)) void offerPoints(ctx)
       },
       welcome(frame) {
         // The service greets every connection. A reconnect of this conversation shows no second
@@ -211,7 +211,6 @@ export function createWritePage(ctx: PageContext, host: ChatPageHost) {
     isChatTool,
     attachView: session.attachView,
     onLoad,
-    onUnload: session.dispose,
     navBack: ctx.navBack,
     toTools: () => ctx.nav.redirectTo(TOOL_CATALOGUE_PATH),
     initSocketServe: session.chat.initSocketServe,

@@ -69,6 +69,8 @@ export function createHomePage(ctx: PageContext, bannerGroup: string = settings.
 
   return {
     data,
+    /** Frames for the screen's back-to-top glide; one still asked for when the page closes is dropped. */
+    nextFrame: ctx.frames.nextFrame,
     onLoad() {
       void loadBanners()
       void loadTemplates()

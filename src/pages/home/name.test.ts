@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import { createFakeContext, settle, type FakeContextOptions } from '@/test/fake-context'
 import type { UserProfile } from '@/common/api'
+import { NETWORK_FAILED_TEXT } from '@/common/request'
 import { createRealNamePage, verifyButtonState } from './name'
 
 const ID = '11010519491231002X'
@@ -85,12 +86,12 @@ describe('real-name page', () => {
     expect(fake.sent('user.info')).toEqual([])
   })
 
-  it('a failed transfer is ignored', async () => {
+  it('a failed transfer says the network is unavailable and keeps what was typed', async () => {
     const { fake, page } = open({ answers: { 'user.idenauthen': { transportError: 'offline' } } })
     page.data.name = '张三'
     page.data.idno = ID
     await page.useridenauthen()
-    expect([page.data.button, fake.toasts]).toEqual(['ready', []])
+    expect([page.data.button, page.data.name, page.data.idno, fake.toasts]).toEqual(['ready', '张三', ID, [NETWORK_FAILED_TEXT]])
   })
 
   it('in the verified state a tap sends the shown values again, the masked number included', async () => {

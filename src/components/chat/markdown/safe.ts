@@ -5,8 +5,9 @@ import MarkdownIt, { type Env, type RendererRule } from 'markdown-it'
 import createDOMPurify, { type Config, type DOMPurify, type WindowLike } from 'dompurify'
 import { domWindow } from '@/platform/view'
 import { browserDevice } from '@/platform/device'
-import { originOf, safeAddress, type AddressRules } from '@/common/address-check'
-import { BASE_URL, settings } from '@/config'
+import { safeAddress, type AddressRules } from '@/common/address-check'
+import { pictureRules } from '@/common/picture-address'
+import { BASE_URL } from '@/config'
 
 let addressRules: { links: AddressRules; pictures: AddressRules } | undefined
 
@@ -14,8 +15,7 @@ let addressRules: { links: AddressRules; pictures: AddressRules } | undefined
 function rules(): { links: AddressRules; pictures: AddressRules } {
   if (!addressRules) {
     const base = browserDevice.appAddress()
-    const origins = [BASE_URL, settings.objectStorageUrl].map((address) => originOf(address, base)).filter(Boolean)
-    addressRules = { links: { base, mail: true }, pictures: { base, origins } }
+    addressRules = { links: { base, mail: true }, pictures: pictureRules({ base, service: BASE_URL }) }
   }
   return addressRules
 }

@@ -1,0 +1,109 @@
+// Runs in Node at build time (through Vite's SSR loader): the real app, with a host that answers
+// nothing, renders the screens an address opens before any answer has come, and names the calls
+// each route starts with.
+import { createSSRApp } from 'vue'
+import { renderToString } from 'vue/server-renderer'
+import App from '@/App.vue'
+import { createShell, launch, type Host } from '@/shell'
+import { SHELL_KEY } from '@/platform/page-host'
+import { memoryStorage } from '@/platform/storage'
+import type { HttpRequest } from '@/platform/http'
+import { createRequest } from '@/common/request'
+import { platforms } from '@/common/utils'
+import type { ApiKey, ApiParams } from '@/common/api'
+import { BASE_URL, SIGN, settings } from '@/config'
+import { LAUNCH_FLAG_KEY } from '@/pages/role/init'
+import { POPUP_TIME_KEY } from '@/pages/dialogue/index'
+import type { EarlyRequest, StartCall } from './start-script'
+
+export interface FirstScreen {
+  /** The template's id in index.html. */
+  name: string
+  /** The page path whose address shows it. */
+  page: string
+  /** What the visitor's storage holds when it is drawn. */
+  stored: Record<string, unknown>
+  visitorOnly: boolean
+  titleSelector?: string
+}
+
+export const screens: FirstScreen[] = [
+  { name: 'guide', page: 'pages/role/guide', stored: {}, visitorOnly: false },
+  // A visitor who has seen the day's pop-up: the pop-up itself comes with the app.
+  { name: 'list', page: 'pages/dialogue/index', stored: { [POPUP_TIME_KEY]: Date.now() }, visitorOnly: true },
+  // The frame of every role's chat; the script writes the role's title from the address.
+  { name: 'role', page: 'pages/helper/role', stored: {}, visitorOnly: true, titleSelector: '.navbar .title' },
+]
+
+export const start = {
+  persistKey: settings.persistKey,
+  launchFlag: LAUNCH_FLAG_KEY,
+  sign: SIGN,
+  start: { page: settings.entryPage.replace(/^\//, ''), firstStart: 'pages/role/guide', returning: 'pages/dialogue/index' },
+}
+
+/** The calls each route makes first, as the app sends them (the shell's start-up, the list's). */
+export async function startCalls(): Promise<StartCall[]> {
+  return [
+    { page: '*', who: 'any', request: await requestOf('common.init', { platform: platforms() }) },
+    { page: 'pages/dialogue/index', who: 'user', request: await requestOf('group.ruleMsg') },
+    { page: 'pages/dialogue/index', who: 'visitor', request: await requestOf('common.indexRole') },
+  ]
+}
+
+const never = () => new Promise<never>(() => {})
+const nothing = () => {}
+
+// What the browser would schedule for later never runs here.
+const deferred = globalThis as Record<string, unknown>
+deferred.requestIdleCallback ??= () => 0
+deferred.cancelIdleCallback ??= nothing
+deferred.requestAnimationFrame ??= () => 0
+deferred.cancelAnimationFrame ??= nothing
+
+function buildTimeHost(stored: Record<string, unknown>): Host {
+  return {
+    http: never,
+    storage: memoryStorage(stored),
+    ui: { toast: nothing, showLoading: nothing, hideLoading: nothing, confirm: never },
+    socket: () => ({ readyState: 0, send: nothing, close: nothing, addEventListener: nothing, removeEventListener: nothing }) as never,
+    device: { vibrateShort: nothing, osName: () => 'unknown', copyText: never, openExternal: nothing, appAddress: () => '' },
+    picker: { chooseImage: never },
+    recorder: { start: never } as never,
+    player: { play: nothing, stop: nothing, unlockOnFirstTap: nothing },
+    frames: { nextFrame: () => 0, cancelFrame: nothing },
+    onOnline: () => nothing,
+    files: { readBase64: never },
+    imagePreview: { show: nothing },
+    history: { push: nothing, replace: nothing, go: nothing },
+    loadScript: nothing,
+    onPageHide: nothing,
+  }
+}
+
+/** The markup of the app at `screen`'s page, before any answer. */
+export async function renderScreen(screen: FirstScreen): Promise<string> {
+  const host = createShell(buildTimeHost(screen.stored))
+  const app = createSSRApp(App).provide(SHELL_KEY, host)
+  launch(host, `/${screen.page}`)
+  return renderToString(app)
+}
+
+/** The request the app sends for `key` with `data`, without its token and sign headers. */
+async function requestOf<K extends ApiKey>(key: K, data?: ApiParams<K>): Promise<EarlyRequest> {
+  let sent: HttpRequest | undefined
+  const request = createRequest({
+    http: async (request) => {
+      sent = request
+      return { status: 200, text: '{"code":1,"msg":"","data":null}' }
+    },
+    baseUrl: BASE_URL,
+    sign: '',
+    token: () => '',
+    toast: nothing,
+    logout: nothing,
+  })
+  await request(key, data, { background: true })
+  if (!sent || typeof sent.body === 'object') throw new Error(`${key} cannot be started from the HTML`)
+  return { method: sent.method, url: sent.url, contentType: sent.headers['Content-Type'], body: sent.body }
+}

@@ -1,0 +1,105 @@
+// The screen index.html draws before the app's scripts run, and its hand-over to the app.
+import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest'
+import type { Browser, Page } from 'playwright-core'
+import { allowPageErrors, launchBrowser, openApp } from './browser'
+import { loginInBrowser, registerUser } from './accounts'
+import { pageWithParam } from '../src/common/page-params'
+
+const url = inject('serviceUrl')
+let browser: Browser
+
+beforeAll(async () => {
+  browser = await launchBrowser()
+})
+afterAll(() => browser?.close())
+
+const LIST = '#/pages/dialogue/index'
+
+/** Marks the day's pop-up as seen (a fresh visitor gets it over the list) before the app starts. */
+async function popupSeen(page: Page) {
+  await page.addInitScript(() => localStorage.setItem('popup-time', String(Date.now())))
+}
+
+/**
+ * From the document's start: at every change of the page, whether the HTML's screen shows
+ * (holds markup) and whether the app has drawn a page of its own.
+ */
+async function recordFrames(page: Page) {
+  await page.addInitScript(() => {
+    const states: Array<{ screen: boolean; app: boolean }> = []
+    ;(window as unknown as { firstScreenStates: typeof states }).firstScreenStates = states
+    const appDrawn = () =>
+      [...document.querySelectorAll<HTMLElement>('#app .app-page')].some((page) => page.style.display !== 'none' && (page.firstElementChild?.childElementCount ?? 0) > 0)
+    new MutationObserver(() => {
+      const screen = (document.getElementById('first-screen')?.childElementCount ?? 0) > 0
+      const state = { screen, app: appDrawn() }
+      const last = states[states.length - 1]
+      if (!last || last.screen !== state.screen || last.app !== state.app) states.push(state)
+    }).observe(document, { childList: true, subtree: true })
+  })
+}
+
+const states = (page: Page) => page.evaluate(() => (window as unknown as { firstScreenStates: Array<{ screen: boolean; app: boolean }> }).firstScreenStates)
+
+describe('the first screen in the HTML', () => {
+  it("holds the visitor's list before any of the app's scripts runs, and has started the list's calls", async () => {
+    const served = await (await fetch(`${url}/`)).text()
+    expect(served).toContain('<template id="first-screen-list">')
+    expect(served).toContain('请输入Ai网红名称/ID')
+
+    const calls: string[] = []
+    const page = await openApp(browser, url, LIST, async (p) => {
+      allowPageErrors(p, /net::ERR_FAILED/)
+      await popupSeen(p)
+      p.on('request', (request) => void calls.push(new URL(request.url()).pathname))
+      // No script of the app arrives: what shows is the HTML's alone.
+      await p.route('**/assets/*.js', (route) => route.abort())
+    })
+    const screen = page.locator('#first-screen')
+    await expect.poll(() => screen.locator('.search-box').getAttribute('placeholder')).toBe('请输入Ai网红名称/ID')
+    expect(await screen.locator('.title').textContent()).toBe('对话')
+    expect(await screen.locator('.discover').isVisible()).toBe(true)
+    expect((await screen.locator('.tabbar').boundingBox())?.height).toBeGreaterThan(30)
+    // Not the app's: no page address on it, and it takes no tap.
+    expect(await page.locator('[data-page]').count()).toBe(0)
+    expect(await screen.getAttribute('inert')).not.toBeNull()
+    await expect.poll(() => calls).toEqual(expect.arrayContaining(['/addons/chatgpt/index/init', '/addons/chatgpt/rule/indexRole']))
+    await page.context().close()
+  })
+
+  it.each([
+    ['the guide', '', '.guide .start'],
+    ["a visitor's list", LIST, '.dialogue .discover'],
+    ["a visitor's role chat", '#' + pageWithParam('/pages/helper/role', { id: 1, title: '林小满' }), '.role-chat .login-bar'],
+  ])('%s: the HTML draws it, and no frame shows neither it nor the app', async (_case, hash, mark) => {
+    const calls: string[] = []
+    const page = await openApp(browser, url, hash, async (p) => {
+      await popupSeen(p)
+      await recordFrames(p)
+      p.on('request', (request) => void calls.push(new URL(request.url()).pathname))
+    })
+    await page.locator(`#app ${mark}`).waitFor()
+    await expect.poll(() => page.locator('#first-screen').count()).toBe(0)
+    const seen = await states(page)
+    const first = seen.findIndex((state) => state.screen)
+    expect(first).toBeGreaterThanOrEqual(0)
+    // From the HTML's screen on, something always shows, and the app's page comes before it goes.
+    expect(seen.slice(first).every((state) => state.screen || state.app)).toBe(true)
+    expect(seen[seen.length - 1]).toEqual({ screen: false, app: true })
+    // The start-up configuration came once: the app took over the call the HTML had started.
+    expect(calls.filter((path) => path === '/addons/chatgpt/index/init')).toHaveLength(1)
+    await page.context().close()
+  })
+
+  it("shows a signed-in user's stored state no visitor screen", async () => {
+    const user = await registerUser(url)
+    const page = await openApp(browser, url, '#/pages/user/index')
+    await page.locator('[data-page="pages/user/index"]').waitFor()
+    await loginInBrowser(page, user.token, LIST)
+    await recordFrames(page)
+    await page.reload()
+    await page.locator('#app [data-page="pages/dialogue/index"] .dialogue').waitFor()
+    expect((await states(page)).some((state) => state.screen)).toBe(false)
+    await page.context().close()
+  })
+})
