@@ -3,6 +3,7 @@ import globals from 'globals'
 import tseslint from 'typescript-eslint'
 import pluginVue from 'eslint-plugin-vue'
 import vueParser from 'vue-eslint-parser'
+import checkedSrc from './lint/checked-src.js'
 
 // The layering of the code base: what each folder may import, and who touches the browser.
 const noVue = { group: ['*.vue'], message: 'common/ and page models draw nothing: import no components.' }
@@ -50,6 +51,13 @@ export default tseslint.config(
   { files: ['src/components/**/*.ts'], ignores: testCode, rules: layer(noVant, noPages) },
   { files: ['src/components/**/*.vue'], rules: layer(noVant, noPages, noConfig) },
   { files: ['src/**/*.vue'], ignores: ['src/components/**'], rules: layer(noVant, noConfig) },
+  // A picture or a sound from data is drawn by the one checked picture (or played by the context's player).
+  {
+    files: ['src/**/*.vue'],
+    ignores: ['src/components/shell/CheckedImage.vue'],
+    plugins: { vorelo: { rules: { 'checked-src': checkedSrc } } },
+    rules: { 'vorelo/checked-src': 'error' },
+  },
   {
     files: ['src/**/*.ts', 'src/**/*.vue'],
     ignores: ['src/platform/**', ...testCode],

@@ -100,7 +100,7 @@ export function createShell(host: Host): HostBinding {
     payment: host.payment ?? noPayment,
     updates: createAppUpdateOffer(host.versions ?? noVersions),
     install: host.install ?? noInstall,
-    sources: checkedSources(() => host.device.appAddress()),
+    sources: checkedSources(() => ({ app: host.device.appAddress(), service: BASE_URL, storage: settings.objectStorageUrl })),
     events: createEventBus(),
     upload: createUpload({
       http: host.http,

@@ -103,10 +103,12 @@ export function firstScreens(options: FirstScreensOptions): Plugin {
         const base = config.base === './' || config.base === '' ? './' : config.base
         const entryChunks = staticClosure(bundle, chunk.fileName)
         const entryCss = cssOfChunks(bundle, entryChunks)
-        // The entry's stylesheet in the HTML itself: it no longer holds the first paint back.
-        let page = html.replace(/\s*<link rel="stylesheet"[^>]*href="([^"]+)"[^>]*>/g, (whole, href: string) => {
+        // The entry's stylesheet in the HTML itself: it no longer holds the first paint back. Its
+        // link stays, loaded without blocking, because a lazy chunk that lists it would otherwise
+        // add it later, behind the pages' stylesheets, and change which rule wins.
+        let page = html.replace(/<link rel="stylesheet"([^>]*)href="([^"]+)"([^>]*)>/g, (whole, before: string, href: string, after: string) => {
           const file = href.startsWith(base) ? href.slice(base.length) : href
-          return entryCss.has(file) ? '' : whole
+          return entryCss.has(file) ? `<link rel="stylesheet"${before}href="${href}"${after} media="print" onload="this.media='all'">` : whole
         })
         page = page.replace('</head>', `<style>${cssText(bundle, entryCss, base)}${CONTAINER_CSS}</style></head>`)
         let drawn: { templates: string; body: string }

@@ -1,18 +1,47 @@
-// The one place where an address from outside becomes a picture or a sound: the views draw
-// pictures through <CheckedImage>, and the page context's player plays only what passes here.
-import { safeAddress } from './address-check'
+// The one rule for an address from outside (a service answer, a page parameter, a reply) that
+// becomes a picture or a sound: it must be a path of the app, or an http(s) address on the app's,
+// the service's or the object storage's origin; a sound may also be one of the app's own
+// recordings. A picture from anywhere else would tell a stranger who looks at it (and taint the
+// poster's canvas). The views draw pictures through <CheckedImage>, the page context's player plays
+// only what passes here, and the sanitisers of markup hold its pictures to the same rule.
+import { originOf, safeAddress, type AddressRules } from './address-check'
+
+export interface SourceOrigins {
+  /** The address the app was served from: relative addresses resolve against it. */
+  app: string
+  /** The service's base address ("" is the app's origin). */
+  service: string
+  /** The object storage's address ("" for none). */
+  storage: string
+}
+
+export function pictureRules({ app, service, storage }: SourceOrigins): AddressRules {
+  return { base: app, origins: [service, storage].map((address) => originOf(address, app)).filter(Boolean) }
+}
+
+/** As pictures, and blob: addresses of the app's origin (its own recordings). */
+export function audioRules(origins: SourceOrigins): AddressRules {
+  return { ...pictureRules(origins), blob: true }
+}
 
 export interface CheckedSources {
-  /** The address as an <img> may load it (http(s), or a path of the app), else "". */
+  /** The address as an <img> may load it, else "". */
   picture(raw: unknown): string
-  /** The address as the player may play it (also the app's own recordings), else "". */
+  /** The address as the player may play it, else "". */
   audio(raw: unknown): string
 }
 
-/** `appAddress` is the address the app was served from: relative addresses resolve against it. */
-export function checkedSources(appAddress: () => string): CheckedSources {
+export function checkedSources(origins: () => SourceOrigins): CheckedSources {
+  let last: { key: string; picture: AddressRules; audio: AddressRules } | undefined
+  // Every drawn picture asks: the origins are parsed again only when one of the addresses changed.
+  const rules = () => {
+    const current = origins()
+    const key = [current.app, current.service, current.storage].join(' ')
+    if (last?.key !== key) last = { key, picture: pictureRules(current), audio: audioRules(current) }
+    return last
+  }
   return {
-    picture: (raw) => safeAddress(raw, { base: appAddress() }),
-    audio: (raw) => safeAddress(raw, { base: appAddress(), blob: true }),
+    picture: (raw) => safeAddress(raw, rules().picture),
+    audio: (raw) => safeAddress(raw, rules().audio),
   }
 }

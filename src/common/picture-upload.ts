@@ -13,7 +13,6 @@
 import { reactive } from 'vue'
 import type { PageContext } from './page-context'
 import type { UploadFn } from './upload'
-import { contextOrigins, showablePicture } from './picture-address'
 
 export const PICTURE_TYPES: readonly string[] = ['image/png', 'image/jpeg', 'image/gif', 'image/webp']
 export const MAX_PICTURE_BYTES = 10 * 1024 * 1024
@@ -61,12 +60,12 @@ export interface PictureUploadOptions {
   loadingTitle?: string
 }
 
-export function pictureDeps(ctx: Pick<PageContext, 'upload' | 'picker' | 'ui' | 'device' | '$BASE_URL' | 'imagePreview'>): PictureDeps {
+export function pictureDeps(ctx: Pick<PageContext, 'upload' | 'picker' | 'ui' | 'sources' | 'imagePreview'>): PictureDeps {
   return {
     upload: ctx.upload,
     pick: (count) => ctx.picker.chooseImage(count),
     toast: (message) => ctx.ui.toast(message),
-    showable: (address) => showablePicture(address, contextOrigins(ctx)),
+    showable: (address) => ctx.sources.picture(address),
     preview: (images, start) => ctx.imagePreview.show(images, start),
   }
 }

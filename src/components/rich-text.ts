@@ -3,6 +3,8 @@ import createDOMPurify, { type Config, type DOMPurify, type WindowLike } from 'd
 import { domWindow } from '@/platform/view'
 import { browserDevice } from '@/platform/device'
 import { safeAddress, type AddressRules } from '@/common/address-check'
+import { pictureRules } from '@/common/checked-source'
+import { BASE_URL, settings } from '@/config'
 
 const CONFIG: Config = {
   ALLOWED_TAGS: [
@@ -23,10 +25,11 @@ function getPurifier(): DOMPurify {
   if (!purifier) {
     // Taken at first use, so that code without a DOM (the page models, their tests) can import this.
     purifier = createDOMPurify(domWindow() as unknown as WindowLike)
-    // Relative addresses must stay on the page's origin, which the app never leaves.
+    // Relative addresses must stay on the page's origin, which the app never leaves; pictures
+    // load by themselves, so they follow the app's one rule for pictures.
     const base = browserDevice.appAddress()
     const links: AddressRules = { base, mail: true }
-    const pictures: AddressRules = { base }
+    const pictures = pictureRules({ app: base, service: BASE_URL, storage: settings.objectStorageUrl })
     purifier.addHook('uponSanitizeAttribute', (_node, data) => {
       const rules = data.attrName === 'href' ? links : data.attrName === 'src' ? pictures : undefined
       if (rules && !safeAddress(data.attrValue, rules)) data.keepAttr = false

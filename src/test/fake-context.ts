@@ -246,7 +246,7 @@ export function createFakeContext(options: FakeContextOptions = {}) {
     payment: platform.payment,
     updates: createAppUpdateOffer(platform.versions),
     install: platform.installHost,
-    sources: checkedSources(() => 'http://app.test'),
+    sources: checkedSources(() => ({ app: 'http://app.test', service: 'http://service.test', storage: '' })),
     picker: { chooseImage: async () => picks.shift() ?? [] },
     events: {
       on: events.on,

@@ -2,7 +2,6 @@
 import type { PageContext } from '@/common/page-context'
 import { settings } from '@/config'
 import { chatShareLink } from './share-link'
-import { contextOrigins, showablePicture, type PictureOrigins } from '../picture-address'
 
 /** A chat line to share: the text before it, its own text, and for the role poster the role. */
 export interface ChatPosterData {
@@ -29,20 +28,16 @@ export interface PosterInputs {
   look: PosterLook
   /** "" for a visitor: the poster has no code. */
   shareLink: string
-  /** Where the poster's other pictures (the role's) may come from. */
-  origins: PictureOrigins
 }
 
 /** Read from the store: call it inside a computed, so that a new profile or configuration shows. */
-export function posterInputs(ctx: Pick<PageContext, 'store' | 'device' | '$SIGN' | '$BASE_URL'>): PosterInputs {
+export function posterInputs(ctx: Pick<PageContext, 'store' | 'device' | '$SIGN' | 'sources'>): PosterInputs {
   const { store, device, $SIGN } = ctx
   const profile = store.user.userInfo || undefined
   const share = store.app.config ? store.app.config.share : undefined
-  const origins = contextOrigins(ctx)
   return {
-    sharer: { avatar: showablePicture(profile?.avatar, origins), nickname: profile?.nickname ?? '' },
-    look: { bgColor: share?.msg_title_bg_color ?? '', bgImage: showablePicture(share?.msg_title_bg || share?.image, origins) },
+    sharer: { avatar: ctx.sources.picture(profile?.avatar), nickname: profile?.nickname ?? '' },
+    look: { bgColor: share?.msg_title_bg_color ?? '', bgImage: ctx.sources.picture(share?.msg_title_bg || share?.image) },
     shareLink: chatShareLink(settings.webUrl || device.appAddress(), $SIGN, profile?.id),
-    origins,
   }
 }

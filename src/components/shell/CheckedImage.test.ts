@@ -12,12 +12,12 @@ function draw(props: { src: unknown; fallback?: string }) {
 }
 
 describe('a checked picture', () => {
-  it.each(['https://cdn.test/a.png', '/static/a.png'])('draws %s with the attributes it was given', (src) => {
+  it.each(['http://service.test/uploads/a.png', 'http://app.test/a.png', '/static/a.png'])('draws %s with the attributes it was given', (src) => {
     const img = draw({ src }).get('img')
     expect(img.attributes()).toMatchObject({ src, alt: '头像', class: 'avatar' })
   })
 
-  it.each(['javascript:alert(1)', 'data:image/svg+xml,<svg onload=alert(1)>', '//evil.test/a.png', 'java\tscript:x', 42, undefined])(
+  it.each(['javascript:alert(1)', 'data:image/svg+xml,<svg onload=alert(1)>', '//evil.test/a.png', 'https://cdn.test/a.png', 'blob:http://app.test/1', 'java\tscript:x', 42, undefined])(
     'draws no picture for %j, and the fallback when there is one',
     (src) => {
       expect(draw({ src }).find('img').exists()).toBe(false)

@@ -5,6 +5,7 @@ import type { ChatModel } from '@/common/api'
 import type { PageContext } from '@/common/page-context'
 import { chatSocketState } from '@/common/chat-socket'
 import { posterInputs } from '@/common/poster/poster-inputs'
+import { assistantConversation } from '@/common/conversation-export'
 import { createChatSession, loadChatModels, LOGIN_PATH, markedCut, NOT_LOGGED_IN_TEXT, type AnswerPoster, type ReplyState } from '@/common/chat-session'
 import { barOpacity } from './bar-fade'
 
@@ -169,6 +170,8 @@ export function createAssistantPage(ctx: PageContext) {
     copyText: (item: AssistantEntry) => session.tools.copyText(item.response),
     createChatPoster: (item: AssistantEntry) => session.tools.showPoster({ id: 'role', message: item.message, response: item.response }),
     closePoster: session.tools.closePoster,
+    /** The conversation as the page holds it (the socket sent the history whole), to export. */
+    conversation: () => assistantConversation(ASSISTANT_TITLE, data.dialogue),
     listScrolled: (offset: number) => void (data.barOpacity = barOpacity(offset)),
     login: () => ctx.nav.navigateTo(LOGIN_PATH),
   }

@@ -11,6 +11,7 @@ import { safeAddress } from '@/common/address-check'
 import { chatSocketState } from '@/common/chat-socket'
 import { lineBefore, loadChatModels, LOGIN_PATH, NOT_LOGGED_IN_TEXT } from '@/common/chat-session'
 import { posterInputs } from '@/common/poster/poster-inputs'
+import { roleConversation } from '@/common/conversation-export'
 import { settings } from '@/config'
 import { lineMaker, type DialogueEntry, type NewLine } from './role-lines'
 import { createRoleHistory, type RoleHistory } from './role-history'
@@ -175,6 +176,11 @@ export function createRolePage(ctx: PageContext, options: RolePageOptions = {}) 
       session.tools.showPoster({ id: 'role', message: lineBefore(data.dialogue, index), response: entry.message, options: data.options })
     },
     closePoster: session.tools.closePoster,
+    /** The whole conversation with the role, to export; none before the role is known. */
+    conversation() {
+      const role = record()
+      return role ? roleConversation(ctx, role.id, role.title || DEFAULT_TITLE) : undefined
+    },
     navBack1() {
       if (data.isopen === 1) ctx.nav.reLaunch(CONVERSATION_LIST_PATH)
       else ctx.navBack()

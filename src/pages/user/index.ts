@@ -5,6 +5,7 @@ import { settings } from '@/config'
 import { refreshProfile } from '@/common/store/modules/user'
 import { safeAddress } from '@/common/address-check'
 import type { IconName } from '@/components/app-icons'
+import { createInstallOffer } from '@/common/install-offer'
 
 export interface CentreEntry {
   id: number
@@ -69,6 +70,7 @@ export function createUserCentrePage(ctx: PageContext, webUrl: string = settings
   const refresh = () => void refreshProfile(user, undefined, { background: true })
   // The web edition is this install's own address unless the build names another.
   const websiteUrl = webUrl || ctx.device.appAddress()
+  const install = createInstallOffer(ctx)
 
   async function copy(text: string) {
     if (await ctx.device.copyText(text)) ctx.ui.toast('复制成功')
@@ -97,6 +99,7 @@ export function createUserCentrePage(ctx: PageContext, webUrl: string = settings
     },
     onShow() {
       if (user.token) refresh()
+      install.onShow()
     },
     onScroll(offset: number) {
       data.navbarBg = navbarBackground(offset)
@@ -110,5 +113,6 @@ export function createUserCentrePage(ctx: PageContext, webUrl: string = settings
     tapMenu,
     closeDesktop: () => void (data.popupc = false),
     copyWebsite: () => copy(websiteUrl),
+    install,
   }
 }

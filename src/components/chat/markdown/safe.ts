@@ -6,8 +6,8 @@ import createDOMPurify, { type Config, type DOMPurify, type WindowLike } from 'd
 import { domWindow } from '@/platform/view'
 import { browserDevice } from '@/platform/device'
 import { safeAddress, type AddressRules } from '@/common/address-check'
-import { pictureRules } from '@/common/picture-address'
-import { BASE_URL } from '@/config'
+import { pictureRules } from '@/common/checked-source'
+import { BASE_URL, settings } from '@/config'
 
 let addressRules: { links: AddressRules; pictures: AddressRules } | undefined
 
@@ -15,7 +15,7 @@ let addressRules: { links: AddressRules; pictures: AddressRules } | undefined
 function rules(): { links: AddressRules; pictures: AddressRules } {
   if (!addressRules) {
     const base = browserDevice.appAddress()
-    addressRules = { links: { base, mail: true }, pictures: pictureRules({ base, service: BASE_URL }) }
+    addressRules = { links: { base, mail: true }, pictures: pictureRules({ app: base, service: BASE_URL, storage: settings.objectStorageUrl }) }
   }
   return addressRules
 }

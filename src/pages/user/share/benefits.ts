@@ -6,7 +6,6 @@ import type { PageContext } from '@/common/page-context'
 import type { PageAddress } from '@/pages/registry'
 import { unlessFailed } from '@/common/failed-call'
 import { groupCodeAddress } from '@/common/group-code'
-import { contextOrigins, showablePicture } from '@/common/picture-address'
 import { settings } from '@/config'
 
 export const LOGIN_PATH = '/pages/login/login'
@@ -61,7 +60,7 @@ export function createBenefitsPage(ctx: PageContext) {
     items: computed(() => shownItems(equityExchange, loggedIn())),
     balance: computed(() => (loggedIn() ? String(userInfoStore.value.usable ?? '') : '-')),
     expiry: computed(() => (loggedIn() && userInfoStore.value.reseller?.expiretime_text) || '-'),
-    loginBanner: showablePicture(settings.loginBanner, contextOrigins(ctx)),
+    loginBanner: ctx.sources.picture(settings.loginBanner),
     groupCode: groupCodeAddress(ctx, wxcode),
   })
 
