@@ -76,3 +76,58 @@ describe('imports across the layers', () => {
     expect(await broken(path, probeImport(line))).toEqual([])
   })
 })
+
+describe('pictures and sounds from data go through the checked source', () => {
+  const script = [
+    "import { ref } from 'vue'",
+    "import robot from '@/static/images/robot.svg'",
+    "import female from '@/static/icons/female.svg'",
+    "import { settings } from '@/components/probe-settings'",
+    "const raw = ref('')",
+    'const list = ref<string[]>([])',
+    'console.log(raw, list, robot, female, settings)',
+  ].join('\n')
+
+  /** The rules that a template with `element` inside breaks in a page. */
+  async function brokenBy(element: string, path = 'src/pages/probe/index.vue'): Promise<string[]> {
+    const code = `<script setup lang="ts">\n${script}\n</script>\n\n<template>\n  <div>\n    ${element}\n  </div>\n</template>\n`
+    const [result] = await eslint.lintText(code, { filePath: path })
+    expect(result.messages.filter((m) => m.fatal)).toEqual([])
+    return result.messages.map((m) => m.ruleId ?? '')
+  }
+
+  it.each([
+    ['an address from data', '<img :src="raw" alt="" />'],
+    ['an address from data before a bundled fallback', '<img :src="raw || robot" alt="" />'],
+    ['a member of a setting', '<img :src="settings.promoImage" alt="" />'],
+    ['a call', '<img :src="String(raw)" alt="" />'],
+    ['a name of a v-for that hides an import', '<img v-for="robot in list" :key="robot" :src="robot" alt="" />'],
+    ['an object of attributes', '<img v-bind="{ src: raw }" alt="" />'],
+    ['a bound src written out', '<img v-bind:src="raw" alt="" />'],
+    ['a sound', '<audio :src="raw" />'],
+    ['a film', '<video :src="raw" />'],
+    ['a source of a film', '<video><source :src="raw" /></video>'],
+  ])('refuses %s', async (_case, element) => {
+    // (Style rules may have their say on the same probe, as on a v-for name that hides an import.)
+    expect(await brokenBy(element)).toContain('vorelo/checked-src')
+  })
+
+  it('refuses it in components as in pages', async () => {
+    expect(await brokenBy('<img :src="raw" alt="" />', 'src/components/dialogue/Probe.vue')).toEqual(['vorelo/checked-src'])
+  })
+
+  it.each([
+    ['an imported asset', '<img :src="robot" alt="" />'],
+    ['one of two imported assets', '<img :src="raw ? female : robot" alt="" />'],
+    ['a static address of a bundled file', '<img src="@/static/images/robot.svg" alt="" />'],
+    ['a fixed text', '<img :src="\'/static/a.png\'" alt="" />'],
+    ['the checked picture', '<CheckedImage :src="raw" alt="" />'],
+    ['a bound attribute other than src', '<img src="@/static/images/robot.svg" :alt="raw" />'],
+  ])('allows %s', async (_case, element) => {
+    expect(await brokenBy(element)).toEqual([])
+  })
+
+  it('leaves the checked picture itself free to bind its address', async () => {
+    expect(await brokenBy('<img :src="raw" alt="" />', 'src/components/shell/CheckedImage.vue')).toEqual([])
+  })
+})

@@ -158,10 +158,10 @@ try {
         await prepare(chrome.port, origin, page)
         runs.push(await audit(chrome.port, page.url, throttling))
       }
-      const { version, element: _element, ...first } = runs[0]
-      const figures = Object.fromEntries(Object.keys(first).map((key) => [key, median(runs.map((r) => r[key]))]))
+      const numeric = Object.keys(runs[0]).filter((key) => typeof runs[0][key] === 'number')
+      const figures = Object.fromEntries(numeric.map((key) => [key, median(runs.map((r) => r[key]))]))
       const medianRun = [...runs].sort((a, b) => a.lcp - b.lcp)[Math.floor(runs.length / 2)]
-      results.push({ ...page, ...figures, version, element: medianRun.element, lcps: runs.map((r) => r.lcp) })
+      results.push({ ...page, ...figures, version: runs[0].version, element: medianRun.element })
       console.log(`measured ${page.name} (${throttling}): performance ${runs.map((r) => r.performance).join(', ')}, LCP ${runs.map((r) => (r.lcp / 1000).toFixed(2)).join(', ')} s`)
     }
 

@@ -216,10 +216,13 @@ try {
     line('  page, main thread for the whole reply', `${stream.wholeMs} ms (to 1 s after the end)`)
     line('  of which the delivery loop on its own', `${stream.loopMs} ms (estimated)`)
     const pageMs = stream.wholeMs - stream.loopMs
-    line('  naive view, whole reply (estimated)', `${stream.naive.totalMs} ms (delivery loop left out)`)
-    line('    per piece, middle of each tenth', `${stream.naive.perPiece.join(', ')} ms`)
-    line('  naive view / page, both less the loop', times(stream.naive.totalMs, pageMs), '>= 20x')
-    line('  naive view / page, loop counted in both', times(stream.naive.totalMs + stream.loopMs, stream.wholeMs))
+    // A burst has no fair naive counterpart (no view renders a piece per task): no ratio for it.
+    if (name === 'streamFrame') {
+      line('  naive view, whole reply (estimated)', `${stream.naive.totalMs} ms (delivery loop left out)`)
+      line('    per piece, middle of each tenth', `${stream.naive.perPiece.join(', ')} ms`)
+      line('  naive view / page, both less the loop', times(stream.naive.totalMs, pageMs), '>= 20x')
+      line('  naive view / page, loop counted in both', times(stream.naive.totalMs + stream.loopMs, stream.wholeMs))
+    }
     line('  tasks over 50 ms, first piece to +1 s', tasks(stream.longTasks), 'none')
     line('  longest task, last 2% of pieces to +1 s', `${stream.end.longestMs} ms (${stream.end.over16} over 16 ms)`)
     line('  final HTML equals one-shot render', stream.equal, 'true')

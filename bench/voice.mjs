@@ -2,7 +2,10 @@
 //
 // - the MP3 encoder: the time it takes to encode audio, as a share of the audio's own length, in
 //   its Worker (the app's) and on the main thread (the naive way), with the longest main-thread
-//   task that encoding costs there;
+//   task that encoding costs there. DevTools' CPU throttling slows a page's main thread only (a
+//   Worker refuses it: "only supported for pages"), so for the Worker the whole renderer process
+//   is slowed instead, by letting it run one part in SLOWDOWN (stopped and continued every few
+//   milliseconds); the slowdown reached is measured on the same Worker and printed;
 // - recording: the longest main-thread task while the hold-to-talk bar is held (fake microphone);
 // - spoken replies: the time from a reply's first piece to its first audio, sentence by sentence
 //   (VITE_SPEAK_SOONER=true, the default) and whole at the end (false).
@@ -95,6 +98,37 @@ function encodeInWorker(page) {
   }, ENCODE_SECONDS)
 }
 
+/**
+ * Runs `work` with every renderer process of the browser let run 1/`slowdown` of the time: stopped
+ * (SIGSTOP) and continued (SIGCONT) in periods of PERIOD_MS. Its Workers slow down with it.
+ */
+const PERIOD_MS = 16
+async function withSlowRenderers(browser, slowdown, work) {
+  const cdp = await browser.newBrowserCDPSession()
+  const { processInfo } = await cdp.send('SystemInfo.getProcessInfo')
+  await cdp.detach()
+  const renderers = processInfo.filter((p) => p.type === 'renderer').map((p) => p.id)
+  if (!renderers.length) throw new Error('no renderer process to slow down')
+  const signal = (name) => renderers.forEach((pid) => process.kill(pid, name))
+  let running = true
+  const cycle = async () => {
+    while (running) {
+      signal('SIGSTOP')
+      await new Promise((resolve) => setTimeout(resolve, (PERIOD_MS * (slowdown - 1)) / slowdown))
+      signal('SIGCONT')
+      await new Promise((resolve) => setTimeout(resolve, PERIOD_MS / slowdown))
+    }
+  }
+  const cycling = cycle()
+  try {
+    return await work()
+  } finally {
+    running = false
+    await cycling
+    signal('SIGCONT')
+  }
+}
+
 /** The same audio, the same block size, encoded on the main thread: the total and the worst block. */
 async function encodeOnMainThread(page) {
   await page.route('**/__bench__/lamejs.js', (route) => route.fulfill({ path: join(repo, 'node_modules/@breezystack/lamejs/dist/lamejs.js'), contentType: 'text/javascript' }))
@@ -149,10 +183,15 @@ try {
         page.on('crash', () => console.error('the page crashed'))
         // The recording loads the encoder Worker's script, which the encoding figures then run.
         const recording = await recordingFigures(page)
-        const worker = await encodeInWorker(page)
+        // The Worker at full speed, then with the renderer slowed (the page's own throttling off meanwhile).
+        const cdp = await page.context().newCDPSession(page)
+        await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 })
+        const fullSpeed = await encodeInWorker(page)
+        const worker = await withSlowRenderers(browser, SLOWDOWN, () => encodeInWorker(page))
+        await cdp.send('Emulation.setCPUThrottlingRate', { rate: SLOWDOWN })
         const main = await encodeOnMainThread(page)
         lines.push(
-          `encoder in its Worker: ${fixed(worker)} ms for ${ENCODE_SECONDS} s of audio = ${fixed((worker / (ENCODE_SECONDS * 1000)) * 100, 2)}% of real time (goal: under 5%)`,
+          `encoder in its Worker, renderer slowed ${fixed(worker / fullSpeed, 2)}x (${fixed(fullSpeed)} ms at full speed): ${fixed(worker)} ms for ${ENCODE_SECONDS} s of audio = ${fixed((worker / (ENCODE_SECONDS * 1000)) * 100, 2)}% of real time (goal: under 5%)`,
           `naive, on the main thread: ${fixed(main.total)} ms = ${fixed((main.total / (ENCODE_SECONDS * 1000)) * 100, 2)}% of real time, its worst block ${fixed(main.worst)} ms of main thread`,
           `longest main-thread task while recording ${RECORD_MS / 1000} s: ${recording.longestTaskMs ? `${fixed(recording.longestTaskMs)} ms` : 'none over 50 ms'} (goal: none over 50 ms)`,
         )

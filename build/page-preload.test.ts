@@ -125,7 +125,7 @@ describe('the build', () => {
   afterAll(() => rmSync(root, { recursive: true, force: true }))
 
   it("maps each page the registry names to its chunk, its own imports and its styles, all of them files of the build", () => {
-    const script = /<script>(.*?)<\/script>/s.exec(html)?.[1] ?? ''
+    const script = /<script id="page-preload">(.*?)<\/script>/s.exec(html)?.[1] ?? ''
     const role = hrefs(run(script, '#/pages/helper/role'))
     const names = role.map((href) => href.replace(/-[\w-]{8}\./, '.'))
     expect(names[0]).toBe('./assets/role.js')
@@ -138,7 +138,7 @@ describe('the build', () => {
   })
 
   it('comes before the entry script and stylesheet, so that no stylesheet holds it back', () => {
-    const preload = html.indexOf('<script>')
+    const preload = html.indexOf('<script id="page-preload">')
     expect(preload).toBeGreaterThan(html.indexOf('<title>'))
     expect(preload).toBeLessThan(html.indexOf('<script type="module"'))
     expect(preload).toBeLessThan(html.indexOf('<link rel="stylesheet"'))

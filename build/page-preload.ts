@@ -72,6 +72,9 @@ export function preloadScript(pages: PageFiles, options: Pick<PagePreloadOptions
   return `(function(f,m,s,e,k){try{${body}}catch(x){}})(${args})`
 }
 
+/** The id of the inline script, for a later step that moves it (build/first-screens/). */
+export const PAGE_PRELOAD_SCRIPT_ID = 'page-preload'
+
 const QUOTES = ["'", '"', '`']
 
 export function pagePreload(options: PagePreloadOptions): Plugin {
@@ -103,7 +106,7 @@ export function pagePreload(options: PagePreloadOptions): Plugin {
         if (!bundle || !chunk) return
         const base = config.base === './' || config.base === '' ? './' : config.base
         const pages = pageFilesOf(bundle, chunk, pageModules, (file) => base + file)
-        const script = `<script>${preloadScript(pages, options)}</script>`
+        const script = `<script id="${PAGE_PRELOAD_SCRIPT_ID}">${preloadScript(pages, options)}</script>`
         // Ahead of the entry's script and stylesheet: an inline script runs only once the
         // stylesheets before it have loaded, and the page's files would wait for them.
         const at = html.search(/<script type="module"|<link rel="stylesheet"/)

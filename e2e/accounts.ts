@@ -1,7 +1,7 @@
 // Accounts for browser tests: a registered user through the API (the SMS code read from the test
 // hook) and a browser page that is logged in with its token.
 import { fileURLToPath } from 'node:url'
-import type { Page } from 'playwright-core'
+import type { Browser, Page } from 'playwright-core'
 import { loadSettings } from '../server/settings'
 import { API_PREFIX, catalog } from '../src/common/api'
 
@@ -75,4 +75,15 @@ export async function loginInBrowser(page: Page, token: string, hash = '#/pages/
   )
   await page.unroute(blank)
   await page.goto(`${base}${hash}`)
+}
+
+/** A fresh account logged in on a new page of `browser` at `hash`, with its profile. */
+export async function openAsNewUser(browser: Browser, serviceUrl: string, hash: string) {
+  const user = await registerUser(serviceUrl)
+  const { data: profile } = await profileOf(serviceUrl, user.token)
+  // Imported here: browser.ts registers test hooks, which a bench (outside vitest) importing this file cannot.
+  const { openApp } = await import('./browser')
+  const page = await openApp(browser, serviceUrl)
+  await loginInBrowser(page, user.token, hash)
+  return { page, user, profile }
 }

@@ -2,9 +2,9 @@
 // it, commission on the invitee's purchase at the cashier, the team, withdrawal and the sign-in.
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest'
 import type { Browser, Page } from 'playwright-core'
-import jsQR from 'jsqr'
 import { launchBrowser, openApp, screenshot } from './browser'
-import { lastSmsCode, loginInBrowser, profileOf, registerUser, uniqueMobile } from './accounts'
+import { renderedPoster } from './poster'
+import { lastSmsCode, openAsNewUser, profileOf, registerUser, uniqueMobile } from './accounts'
 
 const url = inject('serviceUrl')
 let browser: Browser
@@ -17,29 +17,6 @@ afterAll(() => browser?.close())
 const toast = (page: Page, text: string) => page.locator('.van-toast').getByText(text, { exact: true }).waitFor()
 const screenOf = (page: Page, path: string) => page.locator(`[data-page="${path}"]`)
 const tokenIn = (page: Page) => page.evaluate(() => JSON.parse(localStorage.getItem('vorelo-store') ?? '{}').user?.token as string)
-
-/** The rendered invitation poster, and the text of its QR code read by jsQR from the rendered picture. */
-async function renderedPoster(page: Page) {
-  const poster = screenOf(page, 'pages/user/share/poster')
-  const image = poster.locator('img.rendered')
-  await image.waitFor({ timeout: 30_000 })
-  const picture = await image.evaluate(async (img: HTMLImageElement) => {
-    await img.decode()
-    const canvas = document.createElement('canvas')
-    canvas.width = img.naturalWidth
-    canvas.height = img.naturalHeight
-    const context = canvas.getContext('2d')!
-    context.drawImage(img, 0, 0)
-    const region = img.parentElement!.querySelector('.poster')!.getBoundingClientRect()
-    const code = img.parentElement!.querySelector('.code')!.getBoundingClientRect()
-    const scale = img.naturalWidth / region.width
-    const x = Math.max(0, Math.floor((code.left - region.left - 10) * scale))
-    const y = Math.max(0, Math.floor((code.top - region.top - 10) * scale))
-    const side = Math.floor((code.width + 20) * scale)
-    return { src: img.src, side, data: Array.from(context.getImageData(x, y, side, side).data) }
-  })
-  return { src: picture.src, qr: jsQR(Uint8ClampedArray.from(picture.data), picture.side, picture.side)?.data }
-}
 
 /** Registers in the app's own form on `page` (already launched with the link) and answers the token. */
 async function registerInApp(page: Page): Promise<string> {
@@ -60,17 +37,14 @@ async function registerInApp(page: Page): Promise<string> {
 
 describe('distribution', () => {
   it('invites through the poster, earns commission on the invitee\'s purchase, shows the team and withdraws it', async () => {
-    const a = await registerUser(url)
-    const aId = (await profileOf(url, a.token)).data.id
-    const pageA = await openApp(browser, url)
-    await loginInBrowser(pageA, a.token, '#/pages/user/share/index')
+    const { page: pageA, profile: { id: aId } } = await openAsNewUser(browser, url, '#/pages/user/share/index')
     const centre = screenOf(pageA, 'pages/user/share/index')
     await centre.getByText('团队管理').first().waitFor()
     await screenshot(pageA, 'distribution-share-centre')
 
     // The poster: rendered once its pictures are in, its code the invitation link with A's key.
     await centre.getByRole('button', { name: /分享海报/ }).click()
-    const poster = await renderedPoster(pageA)
+    const poster = await renderedPoster(screenOf(pageA, 'pages/user/share/poster').locator('img.rendered'))
     expect(poster.src).toMatch(/^data:image\/png;base64,/)
     expect(poster.qr).toBeDefined()
     const link = new URL(poster.qr!)
@@ -102,7 +76,7 @@ describe('distribution', () => {
     const team = screenOf(pageA, 'pages/user/share/team')
     await team.getByText('2人', { exact: true }).waitFor()
     await team.getByText(/直推用户1人\s+间推用户1人/).waitFor()
-    const rows = team.locator('.row')
+    const rows = team.locator('.record')
     await expect.poll(() => rows.count()).toBe(2)
     await rows.filter({ hasText: b.nickname }).getByText('直推用户', { exact: true }).waitFor()
     await rows.filter({ hasNotText: b.nickname }).getByText('间推用户', { exact: true }).waitFor()
@@ -144,7 +118,7 @@ describe('distribution', () => {
     await withdraw.getByRole('button', { name: '确认提现' }).click()
     await toast(pageA, '申请成功，请等待审核')
     await expect.poll(() => amount.inputValue()).toBe('')
-    const applied = withdraw.locator('.row')
+    const applied = withdraw.locator('.record')
     await applied.getByText('12.5 (支付宝)').waitFor()
     await applied.getByText('审核中').waitFor()
     await expect(applied.locator('.time').textContent()).resolves.toMatch(/^\d{4}-[1-9]\d?-[1-9]\d? \d{2}:\d{2}$/)
@@ -157,9 +131,7 @@ describe('distribution', () => {
   })
 
   it('the daily sign-in dims its item, shows the pop-up, and a second tap says "已签到"', async () => {
-    const user = await registerUser(url)
-    const page = await openApp(browser, url)
-    await loginInBrowser(page, user.token, '#/pages/user/share/benefits')
+    const { page } = await openAsNewUser(browser, url, '#/pages/user/share/benefits')
     const benefits = screenOf(page, 'pages/user/share/benefits')
     await benefits.getByText('8888', { exact: true }).first().waitFor()
     await expect.poll(() => benefits.locator('.item').count()).toBe(3)

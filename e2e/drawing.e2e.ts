@@ -3,9 +3,8 @@
 // and the refusal of a short balance.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Browser, Page } from 'playwright-core'
-import Database from 'better-sqlite3'
-import { launchBrowser, openApp, screenshot } from './browser'
-import { loginInBrowser, profileOf, registerUser } from './accounts'
+import { launchBrowser, screenshot } from './browser'
+import { openAsNewUser } from './accounts'
 import { startService, type RunningService } from './service'
 import { paintPicture } from '../server/engines/picture/painter'
 
@@ -22,38 +21,16 @@ afterAll(async () => {
   await service?.stop()
 })
 
-function query<T>(sql: string, ...params: unknown[]): T[] {
-  const db = new Database(service.dbPath, { readonly: true })
-  try {
-    return db.prepare(sql).all(...params) as T[]
-  } finally {
-    db.close()
-  }
-}
+const setPoints = (userId: number, usable: number) => service.run('UPDATE users SET usable = ? WHERE id = ?', usable, userId)
 
-function setPoints(userId: number, usable: number): void {
-  const db = new Database(service.dbPath)
-  try {
-    db.prepare('UPDATE users SET usable = ? WHERE id = ?').run(usable, userId)
-  } finally {
-    db.close()
-  }
-}
-
-async function openAs(hash: string) {
-  const user = await registerUser(service.url)
-  const { data: profile } = await profileOf(service.url, user.token)
-  const page = await openApp(browser, service.url)
-  await loginInBrowser(page, user.token, hash)
-  return { page, user, profile }
-}
+const openAs = (hash: string) => openAsNewUser(browser, service.url, hash)
 
 const composer = (page: Page) => page.locator('[data-page="pages/drawing/index"]').last()
 const records = (page: Page) => page.locator('[data-page="pages/drawing/task"]').last()
 const preview = (page: Page) => page.locator('[data-page="pages/drawing/preview"]').last()
 const gallery = (page: Page) => page.locator('[data-page="pages/drawing/atlas"]').last()
 const toast = (page: Page, text: string) => page.locator('.van-toast').filter({ hasText: text, visible: true })
-const tasksOf = (userId: number) => query<{ id: number; status: number; reference: string }>('SELECT id, status, reference FROM drawing_tasks WHERE user_id = ? ORDER BY id', userId)
+const tasksOf = (userId: number) => service.query<{ id: number; status: number; reference: string }>('SELECT id, status, reference FROM drawing_tasks WHERE user_id = ? ORDER BY id', userId)
 
 async function describePicture(page: Page, text: string) {
   await composer(page).getByRole('textbox', { name: '描述' }).fill(text)
@@ -142,11 +119,11 @@ describe('drawing', () => {
     }
     await pick({ name: 'notes.txt', mimeType: 'text/plain', buffer: Buffer.from('not a picture') })
     await toast(page, '只能上传图片（PNG、JPG、GIF、WebP）').waitFor()
-    expect(query('SELECT 1 FROM uploads WHERE user_id = ?', profile.id)).toHaveLength(0)
+    expect(service.query('SELECT 1 FROM uploads WHERE user_id = ?', profile.id)).toHaveLength(0)
 
     await pick({ name: 'reference.png', mimeType: 'image/png', buffer: paintPicture({ description: '参考图', style: '', ratio: { w: 3, h: 4 } }, 0, 240) })
     await expect.poll(() => chooser.getByRole('button', { name: '选择这张图片' }).count()).toBe(1)
-    expect(query('SELECT path FROM uploads WHERE user_id = ?', profile.id)).toHaveLength(1)
+    expect(service.query('SELECT path FROM uploads WHERE user_id = ?', profile.id)).toHaveLength(1)
     // Uploaded, not chosen: no "确定" until a tap.
     expect(await chooser.getByRole('button', { name: '确定' }).count()).toBe(0)
     await chooser.getByRole('button', { name: '选择这张图片' }).click()
@@ -158,7 +135,7 @@ describe('drawing', () => {
 
     await describePicture(page, '把它变成水彩画')
     await submitAndConfirm(page)
-    const [{ path }] = query<{ path: string }>('SELECT path FROM uploads WHERE user_id = ?', profile.id)
+    const [{ path }] = service.query<{ path: string }>('SELECT path FROM uploads WHERE user_id = ?', profile.id)
     expect(tasksOf(profile.id)).toEqual([expect.objectContaining({ reference: path })])
     await page.context().close()
   })
@@ -189,7 +166,7 @@ describe('drawing', () => {
     await form.getByRole('button', { name: '生成画作' }).click()
     await toast(page, 'Ai积分不足，请先获取积分').waitFor()
     expect(tasksOf(profile.id)).toHaveLength(0)
-    expect(query('SELECT usable FROM users WHERE id = ?', profile.id)).toEqual([{ usable: 15 }])
+    expect(service.query('SELECT usable FROM users WHERE id = ?', profile.id)).toEqual([{ usable: 15 }])
     await page.context().close()
   })
 })

@@ -56,12 +56,12 @@ describe('the first screen in the HTML', () => {
       await p.route('**/assets/*.js', (route) => route.abort())
     })
     const screen = page.locator('#first-screen')
-    await expect.poll(() => screen.locator('.search-box').getAttribute('placeholder')).toBe('请输入Ai网红名称/ID')
-    expect(await screen.locator('.title').textContent()).toBe('对话')
-    expect(await screen.locator('.discover').isVisible()).toBe(true)
-    expect((await screen.locator('.tabbar').boundingBox())?.height).toBeGreaterThan(30)
-    // Not the app's: no page address on it, and it takes no tap.
-    expect(await page.locator('[data-page]').count()).toBe(0)
+    await expect.poll(() => screen.locator('.fs-search-box').getAttribute('placeholder')).toBe('请输入Ai网红名称/ID')
+    expect(await screen.locator('.fs-title').textContent()).toBe('对话')
+    expect(await screen.locator('.fs-discover').isVisible()).toBe(true)
+    expect((await screen.locator('.fs-tabbar').boundingBox())?.height).toBeGreaterThan(30)
+    // Not the app's: its own class names, no page address on it, and it takes no tap.
+    expect(await page.locator('.dialogue, [data-page]').count()).toBe(0)
     expect(await screen.getAttribute('inert')).not.toBeNull()
     await expect.poll(() => calls).toEqual(expect.arrayContaining(['/addons/chatgpt/index/init', '/addons/chatgpt/rule/indexRole']))
     await page.context().close()

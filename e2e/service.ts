@@ -5,6 +5,7 @@ import { createServer } from 'node:net'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { fileURLToPath } from 'node:url'
+import Database from 'better-sqlite3'
 
 const root = fileURLToPath(new URL('..', import.meta.url))
 
@@ -16,7 +17,20 @@ export interface RunningService {
   pid: number
   /** Lines the service printed (the development SMS line among them). */
   output: string[]
+  /** The rows of a read of the service's database. */
+  query<T>(sql: string, ...params: unknown[]): T[]
+  /** A change of the service's database behind its back (a balance, a level, records gone). */
+  run(sql: string, ...params: unknown[]): void
   stop(): Promise<void>
+}
+
+function withDatabase<T>(dbPath: string, readonly: boolean, use: (db: Database.Database) => T): T {
+  const db = new Database(dbPath, { readonly })
+  try {
+    return use(db)
+  } finally {
+    db.close()
+  }
 }
 
 export function freePort(): Promise<number> {
@@ -62,6 +76,8 @@ export async function startService(options: { port?: number; dbPath?: string; en
     dbPath,
     pid: child.pid!,
     output,
+    query: <T>(sql: string, ...params: unknown[]) => withDatabase(dbPath, true, (db) => db.prepare(sql).all(...params) as T[]),
+    run: (sql, ...params) => void withDatabase(dbPath, false, (db) => db.prepare(sql).run(...params)),
     stop: () =>
       new Promise((resolve) => {
         if (child.exitCode !== null) return resolve()

@@ -2,9 +2,8 @@
 // point tasks and the reseller centre.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Browser, Page } from 'playwright-core'
-import Database from 'better-sqlite3'
-import { launchBrowser, openApp, screenshot } from './browser'
-import { loginInBrowser, profileOf, registerUser } from './accounts'
+import { launchBrowser, screenshot } from './browser'
+import { openAsNewUser, profileOf } from './accounts'
 import { startService, type RunningService } from './service'
 
 let service: RunningService
@@ -19,24 +18,9 @@ afterAll(async () => {
   await service?.stop()
 })
 
-function query<T>(sql: string, ...params: unknown[]): T[] {
-  const db = new Database(service.dbPath, { readonly: true })
-  try {
-    return db.prepare(sql).all(...params) as T[]
-  } finally {
-    db.close()
-  }
-}
+const openAs = (hash: string) => openAsNewUser(browser, service.url, hash)
 
-async function openAs(hash: string) {
-  const user = await registerUser(service.url)
-  const { data: profile } = await profileOf(service.url, user.token)
-  const page = await openApp(browser, service.url)
-  await loginInBrowser(page, user.token, hash)
-  return { page, user, userId: profile.id }
-}
-
-const ordersOf = (userId: number) => query<{ status: string }>('SELECT status FROM orders WHERE user_id = ? ORDER BY created_at, rowid', userId)
+const ordersOf = (userId: number) => service.query<{ status: string }>('SELECT status FROM orders WHERE user_id = ? ORDER BY created_at, rowid', userId)
 const loadingShown = (page: Page) => page.locator('.van-toast--loading').filter({ visible: true }).count()
 const dateIn = (days: number) => {
   const d = new Date(Date.now() + days * 86_400_000)
@@ -51,7 +35,7 @@ async function payAtCashier(page: Page, button: '确认支付' | '取消') {
 
 describe('the shop', () => {
   it('buys a membership at the cashier; back in the app it shows without reopening a page, and two quick taps made one order', async () => {
-    const { page, userId } = await openAs('#/pages/user/vip')
+    const { page, profile: { id: userId } } = await openAs('#/pages/user/vip')
     const vip = page.locator('[data-page="pages/user/vip"]')
     await vip.getByText('开通会员享受').waitFor()
     await vip.getByText('月度会员', { exact: true }).waitFor()
@@ -80,7 +64,7 @@ describe('the shop', () => {
   })
 
   it('cancelled at the cashier, nothing changes, and the next purchase starts at once', async () => {
-    const { page, userId } = await openAs('#/pages/user/vip')
+    const { page, profile: { id: userId } } = await openAs('#/pages/user/vip')
     const vip = page.locator('[data-page="pages/user/vip"]')
     const plan = vip.getByRole('button', { name: /立即开通/ }).nth(1)
     await plan.click()
@@ -97,7 +81,7 @@ describe('the shop', () => {
   })
 
   it("the browser's back button at the cashier leaves the page usable, and nothing paid", async () => {
-    const { page, userId } = await openAs('#/pages/user/vip')
+    const { page, profile: { id: userId } } = await openAs('#/pages/user/vip')
     const vip = page.locator('[data-page="pages/user/vip"]')
     await vip.getByRole('button', { name: /立即开通/ }).first().click()
     await page.waitForURL(/\/cashier$/)
@@ -134,8 +118,8 @@ describe('the shop', () => {
 
     await page.goto(`${service.url}/?points#/pages/user/integral/index`)
     const points = page.locator('[data-page="pages/user/integral/index"]')
-    await points.locator('.balance-count').getByText(String(8888 + 5000), { exact: true }).waitFor()
-    const first = points.locator('.row').first()
+    await points.locator('.summary-card .figure').getByText(String(8888 + 5000), { exact: true }).waitFor()
+    const first = points.locator('.record').first()
     await first.getByText('类型：积分充值').waitFor()
     await first.getByText('积分：+5000').waitFor()
     await points.getByText('类型：注册赠送').waitFor()
@@ -144,10 +128,8 @@ describe('the shop', () => {
   })
 
   it('shows "积分明细为空" for an account without records', async () => {
-    const { page, userId } = await openAs('#/pages/user/index')
-    const db = new Database(service.dbPath)
-    db.prepare('DELETE FROM point_records WHERE user_id = ?').run(userId)
-    db.close()
+    const { page, profile: { id: userId } } = await openAs('#/pages/user/index')
+    service.run('DELETE FROM point_records WHERE user_id = ?', userId)
     await page.goto(`${service.url}/?empty#/pages/user/integral/index`)
     await page.locator('[data-page="pages/user/integral/index"]').getByText('积分明细为空').waitFor()
     await screenshot(page, 'shop-points-empty')
@@ -155,16 +137,14 @@ describe('the shop', () => {
   })
 
   it('the reseller centre pre-selects the next level and asks before a lower one', async () => {
-    const { page, userId } = await openAs('#/pages/user/dealer/index')
+    const { page, profile: { id: userId } } = await openAs('#/pages/user/dealer/index')
     const dealer = page.locator('[data-page="pages/user/dealer/index"]')
     const card = (name: string) => dealer.locator('.card').filter({ hasText: name })
     await dealer.getByText('角色尚未认证，请在下面点击开通认证').waitFor()
     await expect.poll(() => card('初级认证').getAttribute('aria-pressed')).toBe('true')
     await screenshot(page, 'shop-dealer', true)
 
-    const db = new Database(service.dbPath)
-    db.prepare("UPDATE users SET reseller_level = 2, reseller_name = '高级认证', reseller_expiretime = ? WHERE id = ?").run(Math.floor(Date.now() / 1000) + 86_400, userId)
-    db.close()
+    service.run("UPDATE users SET reseller_level = 2, reseller_name = '高级认证', reseller_expiretime = ? WHERE id = ?", Math.floor(Date.now() / 1000) + 86_400, userId)
     await page.goto(`${service.url}/?level2#/pages/user/dealer/index`)
     await dealer.getByText('恭喜，您已是我们的高级认证').waitFor()
     await expect.poll(() => card('至尊认证').getAttribute('aria-pressed')).toBe('true')

@@ -7,9 +7,9 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest'
 import type { Browser, Page } from 'playwright-core'
-import jsQR from 'jsqr'
 import Database from 'better-sqlite3'
 import { allowPageErrors, launchBrowser, screenshot } from './browser'
+import { renderedPoster } from './poster'
 import { profileOf, registerUser } from './accounts'
 import { openLoggedIn, openRoleFromList, ROLE, watchChatFrames } from './role-chat'
 import { startService, type RunningService } from './service'
@@ -252,30 +252,7 @@ describe('spoken replies', () => {
 })
 
 describe('the share poster', () => {
-  /** The rendered poster: its size, and the text of its QR code read by jsQR. */
-  async function renderedPoster(page: Page) {
-    const image = page.locator('.poster-overlay img.rendered')
-    await image.waitFor({ timeout: 30_000 })
-    const picture = await image.evaluate(async (img: HTMLImageElement) => {
-      await img.decode()
-      const canvas = document.createElement('canvas')
-      canvas.width = img.naturalWidth
-      canvas.height = img.naturalHeight
-      const context = canvas.getContext('2d')!
-      context.drawImage(img, 0, 0)
-      const code = document.querySelector<HTMLImageElement>('.poster-overlay .code')!.getBoundingClientRect()
-      const poster = document.querySelector('.poster-overlay .poster')!.getBoundingClientRect()
-      const scale = img.naturalWidth / poster.width
-      // The code's corner of the poster, with a margin, is what the decoder reads.
-      const x = Math.max(0, Math.floor((code.left - poster.left - 10) * scale))
-      const y = Math.max(0, Math.floor((code.top - poster.top - 10) * scale))
-      const side = Math.floor((code.width + 20) * scale)
-      const pixels = context.getImageData(x, y, side, side)
-      return { width: img.naturalWidth, height: img.naturalHeight, src: img.src, side, data: Array.from(pixels.data) }
-    })
-    const code = jsQR(Uint8ClampedArray.from(picture.data), picture.side, picture.side)
-    return { ...picture, qr: code?.data }
-  }
+  const overlayPoster = (page: Page) => renderedPoster(page.locator('.poster-overlay img.rendered'))
 
   async function openPoster(page: Page) {
     await page.getByRole('button', { name: '角色信息' }).click()
@@ -286,7 +263,7 @@ describe('the share poster', () => {
     const { page, user } = await roleChat()
     const { data: profile } = await profileOf(url, user.token)
     await openPoster(page)
-    const poster = await renderedPoster(page)
+    const poster = await overlayPoster(page)
     expect(poster.src.startsWith('data:image/png;base64,')).toBe(true)
     expect(poster.qr).toMatch(new RegExp(`\\?vorelo-dev-sign#/pages/role/init\\?scene=${profile.id}\\.1\\.0\\.1\\.2$`))
     expect(poster.qr!.startsWith(url)).toBe(true)
@@ -308,7 +285,7 @@ describe('the share poster', () => {
       db.close()
       const { page } = await roleChat(service.url)
       await openPoster(page)
-      const poster = await renderedPoster(page)
+      const poster = await overlayPoster(page)
       expect(poster.width * poster.height).toBeLessThanOrEqual(16_777_216)
       expect(poster.height).toBeGreaterThan(poster.width * 5)
       await page.context().close()
@@ -336,7 +313,7 @@ describe('the share poster', () => {
     await page.locator('.poster-overlay').click()
     await page.locator('.poster-overlay').waitFor({ state: 'detached' })
     await page.getByRole('button', { name: '分享' }).click()
-    const poster = await renderedPoster(page)
+    const poster = await overlayPoster(page)
     expect(poster.src.startsWith('data:image/png;base64,')).toBe(true)
     await page.context().close()
   })

@@ -29,7 +29,7 @@ export default {
       if (node.type === 'Literal') return typeof node.value === 'string'
       if (node.type === 'TemplateLiteral') return node.expressions.length === 0
       // An asset import, not a name of the template (v-for, slot props) that hides it.
-      return node.type === 'Identifier' && assets.has(node.name) && container.references.some((ref) => ref.id === node)
+      return node.type === 'Identifier' && assets.has(node.name) && container.references.some((ref) => ref.id === node && !ref.variable)
     }
     return services.defineTemplateBodyVisitor(
       {

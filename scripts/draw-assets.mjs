@@ -1,7 +1,7 @@
 // Renders the app's hand-drawn SVG artwork (assets-src/) into the pictures the
 // client ships: the guide's as WebP (encoded by Chromium itself), the logo and
 // the home-screen icons as PNG; the tab icons and the logo also ship as the SVGs themselves.
-// Run: node scripts/draw-assets.mjs
+// Run: node --import tsx scripts/draw-assets.mjs (it shares the service's PNG writer)
 //
 // Needs the system Chromium at /usr/bin/chromium (or CHROMIUM_PATH) and a CJK
 // font for the Chinese captions (Debian: fonts-noto-cjk). The outputs are
@@ -12,6 +12,7 @@ import { dirname, join, resolve } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { deflateSync } from 'node:zlib'
 import { chromium } from 'playwright-core'
+import { pngFile } from '../server/engines/picture/png.ts'
 
 const root = resolve(dirname(fileURLToPath(import.meta.url)), '..')
 const src = (p) => join(root, 'assets-src', p)
@@ -55,27 +56,6 @@ const wanted = (job) => !filters.length || filters.some((f) => job.to.includes(f
 const selected = jobs.filter(wanted)
 
 // ---------- PNG encoding ----------
-
-const crcTable = new Uint32Array(256).map((_, n) => {
-  let c = n
-  for (let k = 0; k < 8; k++) c = c & 1 ? 0xedb88320 ^ (c >>> 1) : c >>> 1
-  return c >>> 0
-})
-
-function crc32(buf) {
-  let c = 0xffffffff
-  for (const b of buf) c = crcTable[(c ^ b) & 0xff] ^ (c >>> 8)
-  return (c ^ 0xffffffff) >>> 0
-}
-
-function chunk(type, data) {
-  const head = Buffer.alloc(8)
-  head.writeUInt32BE(data.length, 0)
-  head.write(type, 4, 'ascii')
-  const crc = Buffer.alloc(4)
-  crc.writeUInt32BE(crc32(Buffer.concat([head.subarray(4), data])), 0)
-  return Buffer.concat([head, data, crc])
-}
 
 function paeth(a, b, c) {
   const p = a + b - c
@@ -124,17 +104,6 @@ function filterRows(rows, bpp, adaptive) {
   return Buffer.concat(parts)
 }
 
-function ihdr(width, height, colorType) {
-  const h = Buffer.alloc(13)
-  h.writeUInt32BE(width, 0)
-  h.writeUInt32BE(height, 4)
-  h[8] = 8
-  h[9] = colorType
-  return h
-}
-
-const SIGNATURE = Buffer.from([137, 80, 78, 71, 13, 10, 26, 10])
-
 function encodeTruecolor(rgba, width, height) {
   const opaque = rgba.every((v, i) => i % 4 !== 3 || v === 255)
   const bpp = opaque ? 3 : 4
@@ -148,12 +117,7 @@ function encodeTruecolor(rgba, width, height) {
     rows.push(row)
   }
   const idat = deflateSync(filterRows(rows, bpp, true), { level: 9, memLevel: 9 })
-  return Buffer.concat([
-    SIGNATURE,
-    chunk('IHDR', ihdr(width, height, opaque ? 2 : 6)),
-    chunk('IDAT', idat),
-    chunk('IEND', Buffer.alloc(0)),
-  ])
+  return pngFile(width, height, opaque ? 2 : 6, idat)
 }
 
 // Palette quantisation: median cut for a start, refined by a few rounds of
@@ -272,14 +236,7 @@ function encodePalette(rgba, width, height) {
   const alphas = sorted.map((c) => c[3])
   const lastTranslucent = alphas.findLastIndex((a) => a !== 255)
   const idat = deflateSync(filterRows(rows, 1, false), { level: 9, memLevel: 9 })
-  return Buffer.concat([
-    SIGNATURE,
-    chunk('IHDR', ihdr(width, height, 3)),
-    chunk('PLTE', plte),
-    ...(lastTranslucent >= 0 ? [chunk('tRNS', Buffer.from(alphas.slice(0, lastTranslucent + 1)))] : []),
-    chunk('IDAT', idat),
-    chunk('IEND', Buffer.alloc(0)),
-  ])
+  return pngFile(width, height, 3, idat, [['PLTE', plte], ...(lastTranslucent >= 0 ? [['tRNS', Buffer.from(alphas.slice(0, lastTranslucent + 1))]] : [])])
 }
 
 // ---------- rendering ----------

@@ -64,7 +64,7 @@ export async function buildApp(deps: AppDeps): Promise<FastifyInstance> {
 
   // On closing: the replies in progress are stored first, then the sockets told the service is
   // going away; the database is closed by the caller only after all of it.
-  const replies = new RepliesInProgress()
+  const replies = new RepliesInProgress((stores) => deps.db.transaction(stores)())
   await app.register(fastifyWebsocket, {
     options: { maxPayload: 1024 * 1024 },
     errorHandler: dropFailedSocket,

@@ -1,6 +1,7 @@
 // The rules of a stylesheet that can apply to one piece of markup. A selector is kept unless it
 // names a class or a scope attribute that the markup does not have, so nothing that matches is
-// ever dropped (a few that cannot match may stay).
+// ever dropped (a few that cannot match may stay). With a prefix, the classes of both are renamed,
+// so that the markup's copy can never be taken for the app's own elements.
 
 export interface MarkupTokens {
   classes: Set<string>
@@ -73,8 +74,9 @@ function selectorsOf(list: string): string[] {
 }
 
 export function mayMatch(selector: string, tokens: MarkupTokens): boolean {
-  // What sits inside :not(), :is(), :where() or :has() does not have to be present.
-  let plain = selector
+  // What sits inside :not(), :is(), :where() or :has() does not have to be present; quoted
+  // attribute values are no class names.
+  let plain = selector.replace(/"[^"]*"|'[^']*'/g, '""')
   for (let previous = ''; previous !== plain; ) {
     previous = plain
     plain = plain.replace(/:(?:not|is|where|has)\((?:[^()]|\([^()]*\))*\)/g, '')
@@ -86,8 +88,26 @@ export function mayMatch(selector: string, tokens: MarkupTokens): boolean {
 
 const KEPT_AT_RULES = /^@(?:media|supports|layer|container)\b/
 
-/** The part of `css` that may style `markup`; keyframes only when a kept rule names them. */
-export function criticalCss(css: string, markup: string): string {
+const CLASS_IN_SELECTOR = /\.(-?[_a-zA-Z][\w-]*)/g
+
+/** `selector` with `prefix` before each of its class names (not inside quoted attribute values). */
+function prefixSelector(selector: string, prefix: string): string {
+  return selector
+    .split(/("[^"]*"|'[^']*')/)
+    .map((part, i) => (i % 2 ? part : part.replace(CLASS_IN_SELECTOR, `.${prefix}$1`)))
+    .join('')
+}
+
+/** `markup` with `prefix` before each of its class names. */
+export function prefixClasses(markup: string, prefix: string): string {
+  return markup.replace(/(\sclass=")([^"]*)"/g, (_, start: string, names: string) => `${start}${names.split(/\s+/).filter(Boolean).map((name) => prefix + name).join(' ')}"`)
+}
+
+/**
+ * The part of `css` that may style `markup` (with `prefix` given: its classes renamed as
+ * `prefixClasses` renames the markup's); keyframes only when a kept rule names them.
+ */
+export function criticalCss(css: string, markup: string, prefix = ''): string {
   const tokens = tokensOf(markup)
   const keyframes: Block[] = []
   const keep = (blocks: Block[]): string =>
@@ -105,7 +125,7 @@ export function criticalCss(css: string, markup: string): string {
         }
         if (block.prelude.startsWith('@')) return ''
         const selectors = selectorsOf(block.prelude).filter((selector) => mayMatch(selector, tokens))
-        return selectors.length ? `${selectors.join(',')}{${block.body}}` : ''
+        return selectors.length ? `${selectors.map((selector) => (prefix ? prefixSelector(selector, prefix) : selector)).join(',')}{${block.body}}` : ''
       })
       .join('')
   const kept = keep(splitRules(css))

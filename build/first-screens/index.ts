@@ -6,9 +6,9 @@
 // the build goes on without them (a warning), and the app starts as it would without them.
 import { resolve } from 'node:path'
 import { createServer, type Plugin, type ResolvedConfig, type Rolldown } from 'vite'
-import { staticClosure } from '../page-preload'
-import { criticalCss } from './critical-css'
-import { startScript, type StartCall } from './start-script'
+import { PAGE_PRELOAD_SCRIPT_ID, staticClosure } from '../page-preload'
+import { criticalCss, prefixClasses } from './critical-css'
+import { bootFunction, startScripts, type ScreenChoice, type StartCall } from './start-script'
 import type { FirstScreen } from './render'
 import { EARLY_CALLS_GLOBAL, FIRST_SCREEN_ID, earlyCallKey } from '../../src/platform/first-screen'
 
@@ -29,6 +29,14 @@ export interface FirstScreensOptions {
   /** The module (run by Vite's SSR loader) that names and renders the screens: build/first-screens/render.ts. */
   renderer: string
 }
+
+// The HTML's copy of a screen has its own class names: no selector of the app (or of a test of
+// it) can find the copy in place of the app's elements.
+const CLASS_PREFIX = 'fs-'
+const prefixSelectorClasses = (selector: string) => selector.replace(/\.(-?[_a-zA-Z][\w-]*)/g, `.${CLASS_PREFIX}$1`)
+
+/** Where the head's script leaves the chosen screen and the app's boot for the body's. */
+const START_GLOBAL = '__voreloFirstScreen'
 
 // The HTML's screen takes the app root's place in the column, above it until the app has drawn.
 const CONTAINER_CSS = `#${FIRST_SCREEN_ID}{position:fixed;top:0;bottom:0;left:0;right:0;margin:0 auto;width:var(--column);background:var(--bg);overflow:hidden;font-size:calc(28*var(--rpx))}`
@@ -62,7 +70,7 @@ function builtMarkup(markup: string, bundle: OutputBundle, base: string, root: s
   }
   return markup
     .replace(/<!--[\s\S]*?-->/g, '')
-    .replace(/ data-page="[^"]*"/g, '')
+    .replace(/ (?:data-page|id)="[^"]*"/g, '')
     .replace(/ (src|href)="(\/[^"]+)"/g, (_, attribute: string, path: string) => {
       const built = assets.get(resolve(root, decodeURI(path).replace(/^\/(@fs\/)?/, '')))
       if (!built) throw new Error(`first screens: no built file for ${path}`)
@@ -111,45 +119,65 @@ export function firstScreens(options: FirstScreensOptions): Plugin {
           return entryCss.has(file) ? `<link rel="stylesheet"${before}href="${href}"${after} media="print" onload="this.media='all'">` : whole
         })
         page = page.replace('</head>', `<style>${cssText(bundle, entryCss, base)}${CONTAINER_CSS}</style></head>`)
-        let drawn: { templates: string; body: string }
+        // The app's scripts, from the head into the boot that the first screen's scripts run.
+        const entry = new RegExp(`<script type="module" crossorigin src="([^"]+)"></script>`).exec(page)
+        const preloadScript = new RegExp(`<script id="${PAGE_PRELOAD_SCRIPT_ID}">([\\s\\S]*?)</script>`).exec(page)
+        if (!entry || !preloadScript) {
+          config.logger.warn('first screens left out: the entry script or the page preload script is not in index.html')
+          return page
+        }
+        const preloads = [...page.matchAll(/<link rel="modulepreload" crossorigin href="([^"]+)">/g)].map((match) => match[1])
+        let drawn: { templates: string; head: string; body: string }
         try {
-          drawn = await screensAndScript(bundle, base, entryCss)
+          drawn = await screensAndScripts(bundle, base, entryCss, bootFunction(entry[1], preloads, preloadScript[1]))
         } catch (error) {
           config.logger.warn(`first screens left out: ${error instanceof Error ? error.message : String(error)}`)
           return page
         }
-        // The templates in the head, the script right after the app's root: the screen is drawn as
-        // soon as the body begins, before the browser can paint it empty.
-        return page.replace('</head>', `${drawn.templates}</head>`).replace(/<div id="app"><\/div>/, (app) => `${app}${drawn.body}`)
+        page = page
+          .replace(entry[0], '')
+          .replace(preloadScript[0], '')
+          .replace(/\s*<link rel="modulepreload" crossorigin href="[^"]+">/g, '')
+        // The head's script ahead of the templates, the body's right after the app's root: the
+        // screen is drawn as soon as the body begins, before the browser can paint it empty.
+        return page
+          .replace('</head>', `<script>${drawn.head}</script>${drawn.templates}</head>`)
+          .replace(/<div id="app"><\/div>/, (app) => `${app}<div id="${FIRST_SCREEN_ID}" aria-hidden="true" inert></div><script>${drawn.body}</script>`)
       },
     },
   }
 
-  async function screensAndScript(bundle: OutputBundle, base: string, entryCss: Set<string>): Promise<{ templates: string; body: string }> {
+  async function screensAndScripts(bundle: OutputBundle, base: string, entryCss: Set<string>, boot: string): Promise<{ templates: string; head: string; body: string }> {
     const { renderer, close } = await loadRenderer(config, resolve(config.root, options.renderer))
     try {
       const templates: string[] = []
-      const choices: Parameters<typeof startScript>[0]['screens'] = {}
+      const choices: Record<string, ScreenChoice> = {}
       for (const screen of renderer.screens) {
         const markup = builtMarkup(await renderer.renderScreen(screen), bundle, base, config.root)
         const pageModule = resolve(config.root, 'src', `${screen.page}.vue`)
         const pageChunk = Object.values(bundle).find((file) => file.type === 'chunk' && file.facadeModuleId === pageModule)
         if (!pageChunk) throw new Error(`no chunk for ${screen.page}`)
-        const css = [...cssOfChunks(bundle, staticClosure(bundle, pageChunk.fileName))].filter((file) => !entryCss.has(file))
+        // The entry's rules first, then the page's, as the app's stylesheets cascade.
+        const css = [...entryCss, ...[...cssOfChunks(bundle, staticClosure(bundle, pageChunk.fileName))].filter((file) => !entryCss.has(file))]
         const template = `first-screen-${screen.name}`
-        templates.push(`<template id="${template}"><style>${criticalCss(cssText(bundle, css, base), markup)}</style>${markup}</template>`)
-        choices[screen.page] = { template, visitorOnly: screen.visitorOnly, ...(screen.titleSelector ? { titleSelector: screen.titleSelector } : {}) }
+        const style = criticalCss(cssText(bundle, css, base), markup, CLASS_PREFIX)
+        templates.push(`<template id="${template}"><style>${style}</style>${prefixClasses(markup, CLASS_PREFIX)}</template>`)
+        const titleSelector = screen.titleSelector && prefixSelectorClasses(screen.titleSelector)
+        choices[screen.page] = { template, visitorOnly: screen.visitorOnly, ...(titleSelector ? { titleSelector } : {}) }
       }
-      const script = startScript({
-        ...renderer.start,
-        screens: choices,
-        calls: await renderer.startCalls(),
-        containerId: FIRST_SCREEN_ID,
-        callsGlobal: EARLY_CALLS_GLOBAL,
-        keySource: earlyCallKey.toString(),
-      })
-      // inert: what the HTML draws takes no tap and no focus; the app's screen replaces it.
-      return { templates: templates.join(''), body: `<div id="${FIRST_SCREEN_ID}" aria-hidden="true" inert></div><script>${script}</script>` }
+      const scripts = startScripts(
+        {
+          ...renderer.start,
+          screens: choices,
+          calls: await renderer.startCalls(),
+          containerId: FIRST_SCREEN_ID,
+          callsGlobal: EARLY_CALLS_GLOBAL,
+          startGlobal: START_GLOBAL,
+          keySource: earlyCallKey.toString(),
+        },
+        boot,
+      )
+      return { templates: templates.join(''), ...scripts }
     } finally {
       await close()
     }

@@ -92,6 +92,8 @@ function slotsOf(role: ReplyPersona, style: SpeakingStyle, typeLabels: string[])
 /** The role's latest replies, and which of its lines they already hold. */
 class RecentReplies {
   private readonly replies: string[]
+  /** The replies without blanks and punctuation, made once: every line looked for is compared with them. */
+  private readonly bareReplies: string[]
 
   constructor(
     /** Oldest first. */
@@ -101,6 +103,7 @@ class RecentReplies {
     private readonly tail = '',
   ) {
     this.replies = replies.map((reply) => this.withoutTail(reply))
+    this.bareReplies = this.replies.map((reply) => reply.replace(/[\s\p{P}～~]/gu, ''))
   }
 
   private withoutTail(text: string): string {
@@ -108,20 +111,19 @@ class RecentReplies {
   }
 
   /** Signs that a reply holds the line: each of its longer sentences, and the whole line around any phrase of the user. */
-  private signsOf(line: string): Array<(reply: string) => boolean> {
+  private signsOf(line: string): Array<(reply: string, bare: string) => boolean> {
     const framed = this.withoutTail(fill(line, this.slots))
     const sentences = framed.split('{echo}').flatMap(sentencesOf)
     const whole = new RegExp(framed.split('{echo}').map(escapeRegExp).join('[^]+?'))
-    const bare = (reply: string) => reply.replace(/[\s\p{P}～~]/gu, '')
-    return [...sentences.map((sentence) => (reply: string) => bare(reply).includes(sentence)), (reply: string) => whole.test(reply)]
+    return [...sentences.map((sentence) => (_reply: string, bare: string) => bare.includes(sentence)), (reply: string) => whole.test(reply)]
   }
 
   /** How many replies ago the line was said last; Infinity for not lately. */
   private saidAgo(line: string): number {
     const signs = this.signsOf(line)
     for (let ago = 1; ago <= this.replies.length; ago++) {
-      const reply = this.replies[this.replies.length - ago]
-      if (signs.some((holds) => holds(reply))) return ago
+      const at = this.replies.length - ago
+      if (signs.some((holds) => holds(this.replies[at], this.bareReplies[at]))) return ago
     }
     return Infinity
   }

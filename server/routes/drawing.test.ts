@@ -6,7 +6,7 @@ import { openDatabase } from '../db'
 import { createTestUser, startTestService, TEST_SIGN, type TestService } from '../test/harness'
 import { storePicture } from '../data/uploads'
 import { paintPicture } from '../engines/picture/painter'
-import { NO_POINTS } from '../sockets/chat'
+import { NO_POINTS_TEXT } from '../../src/common/api-types/shared'
 import { REFUSALS } from './drawing'
 import type { DrawingConfig, DrawingTask, PictureRef, PreviewPicture, UploadedMaterial } from '../../src/common/api'
 
@@ -158,7 +158,7 @@ describe('ordering pictures', () => {
 
   it('refuses a balance below the price with the way to points, and orders nothing', async () => {
     const user = createTestUser(service.db, { usable: 19 })
-    expect(await service.call('drawing.text', order({ mode: 'fast' }), user.token)).toMatchObject({ code: 0, msg: NO_POINTS })
+    expect(await service.call('drawing.text', order({ mode: 'fast' }), user.token)).toMatchObject({ code: 0, msg: NO_POINTS_TEXT })
     expect(balance(user.id)).toBe(19)
     expect(taskCount(user.id)).toBe(0)
   })

@@ -12,7 +12,7 @@ import { drawingCategories, drawingConfig, drawingSpeeds, findCategory, optionNa
 import { galleryPage, insertTask, ownsPicture, taskPage, uploadPage, userPicturePage, type NewTask } from '../data/drawing-tasks'
 import { spendPoints } from '../data/points'
 import { findSensitiveWord, sensitiveWordsFrom } from '../text/sensitive-words'
-import { NO_POINTS } from '../sockets/chat'
+import { NO_POINTS_TEXT } from '../../src/common/api-types/shared'
 import type { ParamsSchema } from '../http/params-schema'
 import type { DrawingOrder, Paging } from '../../src/common/api'
 import type { UserRow } from '../data/accounts'
@@ -150,7 +150,7 @@ export const drawingRoutes = ({ db, settings }: AppDeps, work: DrawingWork) => (
       if (spendPoints(db, user.id, stored.cost, { type_name: '消费', memo: `Ai绘画（${speedName}）` }) === undefined) return undefined
       return insertTask(db, { ...stored, reference })
     })()
-    if (taskId === undefined) return fail(NO_POINTS)
+    if (taskId === undefined) return fail(NO_POINTS_TEXT)
     work.add(taskId)
     return ok({ id: taskId }, '提交成功')
   }

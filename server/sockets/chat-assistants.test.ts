@@ -4,7 +4,7 @@ import { createTestUser, startTestService, TEST_SIGN, type TestService } from '.
 import { connectChat, type ChatClient } from '../test/chat-client'
 import { END_MARKER, type ChatServerFrame } from '../../src/common/chat-protocol'
 import { demoWritingTools } from '../db/demo-writing-tools'
-import { NO_POINTS } from './chat'
+import { NO_POINTS_TEXT } from '../../src/common/api-types/shared'
 import { startScriptedEndpoint } from '../test/scripted-endpoint'
 
 let service: TestService
@@ -120,7 +120,7 @@ describe('the writing assistant socket', () => {
     const client = await connect({ type: 'write', token, prompt_id: 101 })
     expect((await ask(client, request(token, 101, { content: '春天' }, '春天'))).last.msg).toBe(END_MARKER)
     const refused = await ask(client, request(token, 101, { content: '夏天' }, '夏天'))
-    expect(refused.last).toMatchObject({ code: 0, msg: NO_POINTS })
+    expect(refused.last).toMatchObject({ code: 0, msg: NO_POINTS_TEXT })
     expect(refused.text).toBe('')
     expect(pointsOf(id)).toBe(0)
   })

@@ -118,6 +118,7 @@ describe('a reply stored as it grows', () => {
     await new Promise((resolve) => setTimeout(resolve, STORE_GAP_MS + 50))
     reply.piece('有座山')
     await client.untilStreamed('从前有座山')
+    await eventually(() => rowOf(id).reply === '从前有座山', STORE_GAP_MS + 200)
     expect(rowOf(id)).toEqual({ reply: '从前有座山', reply_state: 'writing' })
     const groupId = openGroup(service.db, userId, ROLE)
     expect(historyPage(service.db, groupId, { olderThan: Number.MAX_SAFE_INTEGER }).map((item) => item.response)).not.toContain('从前有座山')

@@ -83,12 +83,10 @@ describe('acknowledging a chat message', () => {
     reply.piece('好呀')
     reply.end()
     await client.until(isEnd)
-    expect(client.frames.map((f) => [f.code, f.type, f.msg])).toEqual([
-      [1, 'message_ack', ''],
-      [1, 'message_stream', '你'],
-      [1, 'message_stream', '好呀'],
-      [1, 'message_stream', END_MARKER],
-    ])
+    // Pieces that come close together may share a frame.
+    expect(client.frames.map((f) => [f.code, f.type])).toEqual([[1, 'message_ack'], ...streamOf(client).map(() => [1, 'message_stream'])])
+    expect(streamOf(client).join('')).toBe(`你好呀${END_MARKER}`)
+    expect(streamOf(client).at(-1)).toBe(END_MARKER)
     expect(exchange(ack.exchange_id).reply).toBe('你好呀')
   })
 
@@ -186,8 +184,9 @@ describe('a reply whose socket went away', () => {
     reply.end()
     await asking.until(isEnd)
 
-    expect(streamOf(asking)).toEqual(['在的', '，我', '一直在', '。', END_MARKER])
-    expect(streamOf(resumed)).toEqual(['，我', '一直在'])
+    expect(streamOf(asking).join('')).toBe(`在的，我一直在。${END_MARKER}`)
+    expect(streamOf(asking).at(-1)).toBe(END_MARKER)
+    expect(streamOf(resumed).join('')).toBe('，我一直在')
   })
 })
 

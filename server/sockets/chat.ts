@@ -18,6 +18,7 @@ import {
   type ChatServerFrame,
   type ChatSocketType,
 } from '../../src/common/chat-protocol'
+import { NO_POINTS_TEXT } from '../../src/common/api-types/shared'
 import { signMatches } from '../http/sign'
 import { userByToken } from '../data/tokens'
 import {
@@ -41,13 +42,14 @@ import {
   type WritingToolRow,
 } from '../data/writing-tools'
 import { WRITING_COST, refundPoints, spendPoints } from '../data/points'
-import { dateTimeText, nowSeconds } from '../text/times'
 import type { Db } from '../db/types'
 import type { Settings } from '../settings'
 import type { ChatLine, ReplyEngine, ReplyPersona, ReplyRequest } from '../engines/reply'
 import { parseSpeakingStyle } from '../engines/speaking-style'
 import type { WritingEngine, WritingTool, WritingVoice } from '../engines/writing-reply'
 import type { RepliesInProgress, ReplyFollower, ReplyInProgress, ReplyOptions, ReplyOutcome } from './replies-in-progress'
+import { currentTimeText, streamBatches } from './stream-batches'
+import { openCounter } from './open-counter'
 
 export const MAX_FRAME_BYTES = 16 * 1024
 export const MAX_MESSAGE_CHARS = 2000
@@ -87,7 +89,7 @@ const frame = (type: ChatServerFrame['type'], msg: string, data?: ChatServerFram
   code: 1,
   type,
   msg,
-  time: dateTimeText(nowSeconds()),
+  time: currentTimeText(),
   ...(data ? { data } : {}),
 })
 const errorFrame = (msg: string): ServiceFrame => ({ ...frame('error', msg), code: 0 })
@@ -99,7 +101,6 @@ const REPLY_FAILED = '回复失败了，请稍后再试'
 const TOOL_MISSING = '工具不存在或已下架'
 const TOO_MANY_SOCKETS = '打开的对话太多了，请关闭一些再试'
 const TOO_FAST = '发送太频繁，请稍后再试'
-export const NO_POINTS = 'Ai积分不足，请先获取积分'
 
 const personaOf = (role: RoleRow): ReplyPersona => ({
   name: role.title,
@@ -183,31 +184,13 @@ export interface ChatSocketDeps {
   replies: RepliesInProgress
 }
 
-/** Counts what is open per key (a login, a client address) against a cap. */
-function openCounter(cap: number) {
-  const open = new Map<string | number, number>()
-  return {
-    /** Counts one more for `key`; false (and nothing counted) when it is at its cap. */
-    take(key: string | number): boolean {
-      const count = open.get(key) ?? 0
-      if (count >= cap) return false
-      open.set(key, count + 1)
-      return true
-    },
-    give(key: string | number): void {
-      const count = (open.get(key) ?? 1) - 1
-      if (count > 0) open.set(key, count)
-      else open.delete(key)
-    },
-  }
-}
-
 export function registerChatSocket(app: FastifyInstance, { db, settings, engine, writer, replies }: ChatSocketDeps): void {
   const extended = settings.chatProtocol !== 'plain'
   // Rows still being written were cut by a crash of the service.
   markInterruptedReplies(db)
   const byUser = openCounter(MAX_SOCKETS_PER_USER)
   const byAddress = openCounter(MAX_SOCKETS_PER_ADDRESS)
+  const batches = streamBatches()
   /** The end marker; the assistant chat's names its stored exchange; a reply cut short says so. */
   const endFrame = (exchangeId?: number, cut = false): ServiceFrame => ({
     ...frame('message_stream', END_MARKER),
@@ -218,7 +201,9 @@ export function registerChatSocket(app: FastifyInstance, { db, settings, engine,
 
   app.get(CHAT_SOCKET_PATH, { websocket: true }, (socket: WebSocket, request) => {
     const query = (request.query ?? {}) as Record<string, unknown>
+    const pieces = batches.outlet((text) => socket.readyState === socket.OPEN && socket.send(text))
     const send = (message: ServiceFrame) => {
+      pieces.flush()
       if (socket.readyState === socket.OPEN) socket.send(JSON.stringify(message))
     }
     const refuse = (msg: string, closeCode: number) => {
@@ -260,14 +245,16 @@ export function registerChatSocket(app: FastifyInstance, { db, settings, engine,
 
     function follow(reply: ReplyInProgress, from: number) {
       const follower: ReplyFollower = {
-        piece: (text) => send(frame('message_stream', text)),
+        piece: (text) => pieces.add(text),
         end(outcome) {
           followed.delete(reply)
           send(outcome === 'failed' ? errorFrame(REPLY_FAILED) : endFrame(chatType === 'chat' ? reply.exchangeId : undefined, outcome === 'cut'))
         },
       }
-      // Asked for the same reply again, this connection gets it once, from where it asked.
+      // Asked for the same reply again, this connection gets it once, from where it asked: what
+      // was gathered for it and not sent is part of that.
       const earlier = followed.get(reply)
+      if (earlier) pieces.discard()
       followed.set(reply, follower)
       reply.follow(follower, from)
       if (earlier) reply.unfollow(earlier)
@@ -319,7 +306,7 @@ export function registerChatSocket(app: FastifyInstance, { db, settings, engine,
     function onWritingRequest(message: Record<string, unknown>, said: string, ack: (exchangeId: number) => void) {
       if (!tool) return send(errorFrame(TOOL_MISSING))
       if (replies.of(connection)) return send(errorFrame(BUSY))
-      if (spendPoints(db, userId, WRITING_COST) === undefined) return send(errorFrame(NO_POINTS))
+      if (spendPoints(db, userId, WRITING_COST) === undefined) return send(errorFrame(NO_POINTS_TEXT))
       ack(0)
       const request = { tool: writingToolOf(tool), params: paramsOf(message), message: said, history: [] }
       // A request that produced nothing costs nothing: it failed, came back empty, or was given up
@@ -427,6 +414,7 @@ export function registerChatSocket(app: FastifyInstance, { db, settings, engine,
     })
     socket.on('close', () => {
       clearTimeout(idleTimer)
+      pieces.discard()
       byUser.give(userId)
       byAddress.give(address)
       // A stored reply goes on without this connection for a while, and it may come back for the rest.

@@ -1,7 +1,8 @@
 // The replies being generated. A stored reply goes on being generated for a while when nobody
 // follows it any more (a phone drops its socket whenever the screen locks), and the connections that
 // come back follow it from where they left off; left alone longer, it ends as far as it got. It is
-// stored as it grows, at most every `STORE_GAP_MS`, so that a crash loses little of it. A reply
+// stored as it grows, at most every `STORE_GAP_MS`, so that a crash loses little of it; the growing
+// replies are stored together (one transaction for all of them, not one each). A reply
 // that is not stored ends with its last follower. When the service stops, every reply is stored as
 // far as it went, marked as cut.
 
@@ -30,7 +31,8 @@ export interface ReplyOptions {
   exchangeId?: number
   /**
    * Receives the text as it grows (state 'writing', at most every `STORE_GAP_MS`, once it holds
-   * more than blanks) and once more when the reply is over.
+   * more than blanks; called with the other growing replies' in one `together`) and once more,
+   * at once, when the reply is over.
    */
   store?: (text: string, state: StoredReplyState) => void
 }
@@ -40,12 +42,13 @@ export class ReplyInProgress {
   private readonly followers = new Set<ReplyFollower>()
   private text = ''
   private over = false
-  private storedAt = 0
   private unfollowed: ReturnType<typeof setTimeout> | undefined
 
   constructor(
     private readonly options: ReplyOptions,
     private readonly onOver: () => void,
+    /** The reply has grown since it was last stored. */
+    private readonly onGrown: () => void,
   ) {}
 
   /** Aborted once the reply is over, so that the engine stops generating it. */
@@ -78,11 +81,12 @@ export class ReplyInProgress {
     if (this.over) return
     this.text += piece
     for (const follower of this.followers) follower.piece(piece)
-    const now = Date.now()
-    if (this.options.store && now - this.storedAt >= STORE_GAP_MS && this.text.trim()) {
-      this.storedAt = now
-      this.options.store(this.text, 'writing')
-    }
+    if (this.options.store && this.text.trim()) this.onGrown()
+  }
+
+  /** Stores the text as far as it went while it is still being written. */
+  storeSoFar(): void {
+    if (!this.over) this.options.store?.(this.text, 'writing')
   }
 
   end(outcome: ReplyOutcome): void {
@@ -112,7 +116,12 @@ export class ReplyInProgress {
 
 export class RepliesInProgress {
   private readonly byKey = new Map<string | object, ReplyInProgress>()
+  private readonly grown = new Set<ReplyInProgress>()
+  private storing: ReturnType<typeof setTimeout> | undefined
   private stopped = false
+
+  /** `together` runs the stores of the growing replies in one go: a transaction of the database. */
+  constructor(private readonly together: (stores: () => void) => void = (stores) => stores()) {}
 
   /** False once `keepAll` has run: the service is stopping and starts no more replies. */
   get accepting(): boolean {
@@ -127,14 +136,49 @@ export class RepliesInProgress {
   /** Starts a reply for a key that has none (see `of`). */
   start(options: ReplyOptions): ReplyInProgress {
     if (this.byKey.has(options.key)) throw new Error('a reply is already being generated for this key')
-    const reply = new ReplyInProgress(options, () => this.byKey.delete(options.key))
+    const reply: ReplyInProgress = new ReplyInProgress(
+      options,
+      () => {
+        this.byKey.delete(options.key)
+        this.grown.delete(reply)
+      },
+      () => this.hasGrown(reply),
+    )
     this.byKey.set(options.key, reply)
     return reply
+  }
+
+  private hasGrown(reply: ReplyInProgress) {
+    this.grown.add(reply)
+    this.storing ??= setTimeout(() => this.storeGrown(), STORE_GAP_MS)
+  }
+
+  private storeGrown() {
+    this.storing = undefined
+    const replies = [...this.grown]
+    this.grown.clear()
+    if (!replies.length) return
+    try {
+      this.together(() => {
+        for (const reply of replies) {
+          try {
+            reply.storeSoFar()
+          } catch (error) {
+            // Stored at its end all the same; the others are stored meanwhile.
+            console.error(`chat reply not stored as it grew: ${error instanceof Error ? error.message : String(error)}`)
+          }
+        }
+      })
+    } catch (error) {
+      console.error(`chat replies not stored as they grew: ${error instanceof Error ? error.message : String(error)}`)
+    }
   }
 
   /** Stops every reply and stores each as far as it went; no more replies start after it. */
   keepAll(): void {
     this.stopped = true
+    clearTimeout(this.storing)
+    this.storing = undefined
     for (const reply of [...this.byKey.values()]) reply.stop()
   }
 }

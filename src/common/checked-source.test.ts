@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { checkedSources, pictureRules } from './checked-source'
+import { checkedPreview, checkedSources, pictureRules } from './checked-source'
 
 const origins = { app: 'http://app.test/h5/', service: 'https://svc.example.com/api', storage: 'https://oss.example.com/bucket/' }
 const sources = checkedSources(() => origins)
@@ -44,5 +44,22 @@ describe('the one rule for pictures and sounds', () => {
 
   it('gives the sanitisers the origins as the rules of the address check', () => {
     expect(pictureRules(origins)).toEqual({ base: origins.app, origins: ['https://svc.example.com', 'https://oss.example.com'] })
+  })
+})
+
+describe('the checked full-screen preview', () => {
+  const shownWith = (images: readonly unknown[], start?: number) => {
+    const shown: Array<{ images: readonly string[]; start: number }> = []
+    checkedPreview({ show: (list, at = 0) => void shown.push({ images: list, start: at }) }, sources).show(images as string[], start)
+    return shown
+  }
+
+  it('leaves out the pictures that fail and starts at the one that was tapped', () => {
+    expect(shownWith(['/a.png', 'javascript:alert(1)', 'https://elsewhere.example/b.png', '/c.png'], 3)).toEqual([{ images: ['/a.png', '/c.png'], start: 1 }])
+  })
+
+  it('starts at the first picture when the tapped one failed, and opens nothing when none passed', () => {
+    expect(shownWith(['/a.png', 'data:image/png;base64,AAAA', '/c.png'], 1)).toEqual([{ images: ['/a.png', '/c.png'], start: 0 }])
+    expect(shownWith(['javascript:alert(1)'], 0)).toEqual([])
   })
 })

@@ -3,7 +3,9 @@
 // the service's or the object storage's origin; a sound may also be one of the app's own
 // recordings. A picture from anywhere else would tell a stranger who looks at it (and taint the
 // poster's canvas). The views draw pictures through <CheckedImage>, the page context's player plays
-// only what passes here, and the sanitisers of markup hold its pictures to the same rule.
+// only what passes here, so does its full-screen preview, and the sanitisers of markup hold
+// their pictures to the same rule.
+import type { ImagePreview } from '@/platform/image-preview'
 import { originOf, safeAddress, type AddressRules } from './address-check'
 
 export interface SourceOrigins {
@@ -43,5 +45,18 @@ export function checkedSources(origins: () => SourceOrigins): CheckedSources {
   return {
     picture: (raw) => safeAddress(raw, rules().picture),
     audio: (raw) => safeAddress(raw, rules().audio),
+  }
+}
+
+/** The preview shows only pictures that pass; it starts at the picture `start` named, if that one passed. */
+export function checkedPreview(preview: ImagePreview, sources: CheckedSources): ImagePreview {
+  return {
+    show(images, start = 0) {
+      const checked = images.map((image) => sources.picture(image))
+      const shown = checked.filter(Boolean)
+      if (!shown.length) return
+      const before = checked.slice(0, start).filter(Boolean).length
+      preview.show(shown, checked[start] ? before : 0)
+    },
   }
 }

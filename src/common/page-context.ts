@@ -19,7 +19,7 @@ import type { AppUpdateOffer } from './app-update'
 import { NavigationError, type PageInstance } from '@/platform/page-stack'
 import type { PageAddress } from '@/pages/registry'
 import { createPageScope, type PageLifetime, type PageScope } from './page-scope'
-import type { CheckedSources } from './checked-source'
+import { checkedPreview, type CheckedSources } from './checked-source'
 import { scopedEvents, scopedFrames, scopedListener, scopedPlayer, scopedRecorder, scopedSocket } from './scoped-services'
 
 export interface Navigator {
@@ -119,6 +119,7 @@ export function createPageContext(shell: Shell, scope: PageScope): PageContext {
     socket: scopedSocket(shell.socket, scope),
     recorder: scopedRecorder(shell.recorder, scope),
     player: scopedPlayer(shell.player, scope, shell.sources),
+    imagePreview: checkedPreview(shell.imagePreview, shell.sources),
     frames: scopedFrames(shell.frames, scope),
     onOnline: scopedListener(shell.onOnline, scope),
     events: scopedEvents(shell.events, scope),

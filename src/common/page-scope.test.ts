@@ -17,7 +17,7 @@ describe('what a page starts ends when it unloads, without the page listing it',
     const socket = ctx.socket('wss://svc.test/asr')
     await ctx.recorder.start({ frame: () => {}, stop: () => {} })
     const played = vi.fn()
-    ctx.player.play('https://svc.test/speech/a.mp3', played)
+    ctx.player.play('http://service.test/speech/a.mp3', played)
 
     fake.unload()
     await vi.advanceTimersByTimeAsync(5000)
@@ -36,7 +36,7 @@ describe('what a page starts ends when it unloads, without the page listing it',
     const stopped = vi.fn()
     await ctx.recorder.start({ frame: () => {}, stop: stopped })
     platform.recorder.stopAfter(2000)
-    ctx.player.play('https://svc.test/speech/a.mp3', () => {})
+    ctx.player.play('http://service.test/speech/a.mp3', () => {})
     platform.player.finish()
     const ran = vi.fn()
     const interval = vi.fn()
@@ -56,9 +56,9 @@ describe('what a page starts ends when it unloads, without the page listing it',
 
   it('does not stop a playback that another page started on the shared player after it', () => {
     const fake = createFakeContext()
-    fake.ctx.player.play('https://svc.test/a.mp3', () => {})
+    fake.ctx.player.play('http://service.test/a.mp3', () => {})
     const other = fake.openPage()
-    other.ctx.player.play('https://svc.test/b.mp3', () => {})
+    other.ctx.player.play('http://service.test/b.mp3', () => {})
     fake.unload()
     expect(fake.platform.player.stops).toBe(0)
     other.unload()
@@ -84,7 +84,7 @@ describe('what a page starts ends when it unloads, without the page listing it',
     expect(ctx.socket('wss://svc.test/late').readyState).toBe(3)
     const late = vi.fn()
     await ctx.recorder.start({ frame: () => {}, stop: () => {} })
-    ctx.player.play('https://svc.test/late.mp3', late)
+    ctx.player.play('http://service.test/late.mp3', late)
     expect(platform.player.played).toEqual([])
     expect(late).toHaveBeenCalledWith('error')
   })
@@ -125,7 +125,7 @@ describe('the scope itself', () => {
 })
 
 describe('the player of the page context plays only checked addresses', () => {
-  it.each(['javascript:alert(1)', 'data:audio/mp3;base64,AAAA', '//evil.test/a.mp3', 42])('refuses %j with an error report, nothing played', (address) => {
+  it.each(['javascript:alert(1)', 'data:audio/mp3;base64,AAAA', '//evil.test/a.mp3', 'https://cdn.test/a.mp3', 42])('refuses %j with an error report, nothing played', (address) => {
     const fake = createFakeContext()
     const warn = vi.spyOn(console, 'warn').mockImplementation(() => {})
     const done = vi.fn()
@@ -135,7 +135,7 @@ describe('the player of the page context plays only checked addresses', () => {
     expect(warn).toHaveBeenCalledOnce()
   })
 
-  it.each(['https://cdn.test/a.mp3', '/speech/a.mp3', 'blob:http://app.test/0c4e'])('plays %s', (address) => {
+  it.each(['http://service.test/speech/a.mp3', '/speech/a.mp3', 'blob:http://app.test/0c4e'])('plays %s', (address) => {
     const fake = createFakeContext()
     fake.ctx.player.play(address, () => {})
     expect(fake.platform.player.played).toEqual([address])

@@ -1,6 +1,6 @@
 // The way to points from wherever a lack of them stops the user: the point tasks page.
 import type { PageContext } from './page-context'
-import { NO_POINTS_TEXT } from './points-refusal'
+import { NO_POINTS_TEXT } from './api-types/shared'
 
 export { NO_POINTS_TEXT }
 export const POINT_TASKS_PATH = '/pages/user/task'

@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest'
 import { createFakeContext } from '@/test/fake-context'
 import { decodePageParam, encodePageParam } from './page-params'
 import type { RoleSummary } from './api'
-import { jumprole, readRoleEntry, roleEntryRecord, withCheckedImages, type RoleEntryRecord } from './role-entry'
+import { jumprole, readRoleEntry, roleEntryRecord, type RoleEntryRecord } from './role-entry'
 
 const entry = (over: Partial<RoleSummary> = {}): RoleSummary => ({
   id: 3,
@@ -60,8 +60,8 @@ describe('jumprole', () => {
 })
 
 describe('readRoleEntry', () => {
-  const BASE = 'http://app.test'
-  const read = (record: unknown) => readRoleEntry({ t: encodePageParam(record) }, BASE)
+  const { picture } = createFakeContext().ctx.sources
+  const read = (record: unknown) => readRoleEntry({ t: encodePageParam(record) }, picture)
   const full = roleEntryRecord(entry({ extend: [{ name: '称呼' }] }))
 
   it('reads back the record jumprole writes, with isopen', () => {
@@ -90,7 +90,8 @@ describe('readRoleEntry', () => {
     ['another host behind a backslash', '/\\evil.example/a.png', ''],
     ['an object', { src: '/a.png' }, ''],
     ['a path of the app', '/demo/roles/role-03.svg', '/demo/roles/role-03.svg'],
-    ['an https picture', 'https://cdn.example.com/a.png', 'https://cdn.example.com/a.png'],
+    ['a picture of the service', 'http://service.test/uploads/a.png', 'http://service.test/uploads/a.png'],
+    ['a picture off the allowed origins', 'https://cdn.example.com/a.png', ''],
   ])('an image that is %s becomes %j', (_case, image, expected) => {
     expect(read({ ...full, image })?.image).toBe(expected)
   })
@@ -103,21 +104,7 @@ describe('readRoleEntry', () => {
     ['a record without an id', { t: encodePageParam({ ...full, id: undefined }) }],
     ['a record whose id is a text', { t: encodePageParam({ ...full, id: '3' }) }],
   ])('names no role with %s', (_case, query) => {
-    expect(readRoleEntry(query, BASE)).toBeUndefined()
+    expect(readRoleEntry(query, picture)).toBeUndefined()
   })
 })
 
-describe('withCheckedImages', () => {
-  it('checks the picture of every listed role and keeps the rest of each entry', () => {
-    const listed = ['/demo/roles/role-03.svg', 'javascript:alert(1)', '//evil.example/a.png'].map((image, id) => ({ ...entry({ id, image }), response_text: '晚安' }))
-    expect(withCheckedImages(listed, 'http://app.test')).toEqual([
-      listed[0],
-      { ...listed[1], image: '' },
-      { ...listed[2], image: '' },
-    ])
-  })
-
-  it('gives an empty list for a missing one', () => {
-    expect(withCheckedImages(undefined, 'http://app.test')).toEqual([])
-  })
-})

@@ -3,7 +3,7 @@ import type { RoleSummary } from './api'
 import type { PageContext } from './page-context'
 import type { PageQuery } from '@/platform/page-url'
 import { decodePageRecord, field, pageWithParam, type RecordShape } from './page-params'
-import { safeAddress } from './address-check'
+import type { CheckedSources } from './checked-source'
 
 export const ROLE_CHAT_PATH = '/pages/helper/role'
 
@@ -38,11 +38,11 @@ export function roleEntryRecord(entry: RoleSummary): RoleEntryRecord {
   }
 }
 
-const roleEntryShape = (base: string): RecordShape<RoleEntryRecord> => ({
+const roleEntryShape = (picture: CheckedSources['picture']): RecordShape<RoleEntryRecord> => ({
   id: field.number(0),
   title: field.text(''),
   isChat: field.constant(true),
-  image: (value) => safeAddress(value, { base }),
+  image: picture,
   params: field.textMap(),
   desc: field.text(''),
   topic_name: field.text(''),
@@ -52,17 +52,12 @@ const roleEntryShape = (base: string): RecordShape<RoleEntryRecord> => ({
 })
 
 /**
- * The record in the page parameter `t`, field by field, with its picture address checked against
- * the page's address `base`; undefined when it names no role.
+ * The record in the page parameter `t`, field by field, its picture address through `picture`
+ * (the page's `ctx.sources.picture`); undefined when it names no role.
  */
-export function readRoleEntry(query: PageQuery | undefined, base: string): RoleEntryRecord | undefined {
-  const record = decodePageRecord(query, roleEntryShape(base))
+export function readRoleEntry(query: PageQuery | undefined, picture: CheckedSources['picture']): RoleEntryRecord | undefined {
+  const record = decodePageRecord(query, roleEntryShape(picture))
   return record && record.id > 0 ? record : undefined
-}
-
-/** Roles listed by the service, their picture addresses checked: for the list and the records it opens. */
-export function withCheckedImages<T extends RoleSummary>(list: readonly T[] | undefined, base: string): T[] {
-  return (list ?? []).map((entry) => ({ ...entry, image: safeAddress(entry.image, { base }) }))
 }
 
 /** In review mode (`examinestatus` 1) a tap on a role does nothing. */

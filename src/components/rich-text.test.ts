@@ -36,15 +36,14 @@ describe('sanitizeRichText', () => {
     return [box.querySelector('a')!.getAttribute('href'), box.querySelector('img')!.getAttribute('src')]
   }
 
-  it.each([
-    'https://a.b/c',
-    'http://a.b/c.png',
-    '/uploads/a.png',
-    '../a.png',
-    'a.png',
-    `${location.origin}/uploads/a.png`,
-  ])('keeps %s as a link and as a picture', (address) => {
+  it.each(['/uploads/a.png', '../a.png', 'a.png', `${location.origin}/uploads/a.png`])('keeps %s as a link and as a picture', (address) => {
     expect(kept(address)).toEqual([address, address])
+  })
+
+  // A picture loads by itself: like every picture of the app, it must come from the app's, the
+  // service's or the object storage's origin.
+  it.each(['https://a.b/c', 'http://a.b/c.png'])('keeps %s as a link, not as a picture', (address) => {
+    expect(kept(address)).toEqual([address, null])
   })
 
   it('keeps a mailto link, not as a picture', () => {

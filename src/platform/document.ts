@@ -18,6 +18,20 @@ export function onOnline(listener: () => void): () => void {
   return () => window.removeEventListener('online', listener)
 }
 
+export const pageVisible = (): boolean => document.visibilityState === 'visible'
+
+/** Whether the browser has a network; `listener` hears each change. Returns the stop. */
+export function watchNetwork(listener: (online: boolean) => void): () => void {
+  const report = () => listener(navigator.onLine)
+  window.addEventListener('online', report)
+  window.addEventListener('offline', report)
+  report()
+  return () => {
+    window.removeEventListener('online', report)
+    window.removeEventListener('offline', report)
+  }
+}
+
 /** Calls `listener` when the page is hidden or is being closed: the last moment to save anything. */
 export function onPageHide(listener: () => void): void {
   document.addEventListener('visibilitychange', () => document.visibilityState === 'hidden' && listener())

@@ -5,6 +5,8 @@ export interface PageDefinition {
   tab?: boolean
   /** A back press is ignored on this page. */
   backDisabled?: boolean
+  /** The page shows its own state when the service cannot be reached (the app's network bar stays away). */
+  ownOfflineState?: boolean
 }
 
 export interface PageHooks {

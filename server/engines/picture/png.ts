@@ -1,4 +1,4 @@
-// PNG writing for the built-in painter, and reading the pixel size of any stored picture.
+// PNG writing for the built-in painter and the asset script, and reading the pixel size of any stored picture.
 import { deflateSync } from 'node:zlib'
 
 const CRC_TABLE = Array.from({ length: 256 }, (_, n) => {
@@ -24,13 +24,27 @@ function chunk(type: string, data: Buffer): Buffer {
 
 const SIGNATURE = Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a])
 
-/** An 8-bit RGB PNG of `rgb` (3 bytes a pixel, rows top first). */
-export function encodePng(width: number, height: number, rgb: Uint8Array): Buffer {
+/**
+ * A PNG file of 8-bit samples: the signature, the header (`colorType` 2 RGB, 3 palette, 6 RGBA), the
+ * chunks that come before the picture data (PLTE, tRNS), the compressed filtered rows, the end.
+ */
+export function pngFile(width: number, height: number, colorType: 2 | 3 | 6, idat: Buffer, before: readonly [type: string, data: Buffer][] = []): Buffer {
   const header = Buffer.alloc(13)
   header.writeUInt32BE(width, 0)
   header.writeUInt32BE(height, 4)
   header[8] = 8
-  header[9] = 2
+  header[9] = colorType
+  return Buffer.concat([
+    SIGNATURE,
+    chunk('IHDR', header),
+    ...before.map(([type, data]) => chunk(type, data)),
+    chunk('IDAT', idat),
+    chunk('IEND', Buffer.alloc(0)),
+  ])
+}
+
+/** An 8-bit RGB PNG of `rgb` (3 bytes a pixel, rows top first). */
+export function encodePng(width: number, height: number, rgb: Uint8Array): Buffer {
   const stride = width * 3
   const raw = Buffer.alloc((stride + 1) * height)
   // Each row filtered with "Sub": smooth gradients then compress several times better.
@@ -40,7 +54,7 @@ export function encodePng(width: number, height: number, rgb: Uint8Array): Buffe
     raw[out] = 1
     for (let x = 0; x < stride; x++) raw[out + 1 + x] = (rgb[row + x] - (x >= 3 ? rgb[row + x - 3] : 0)) & 0xff
   }
-  return Buffer.concat([SIGNATURE, chunk('IHDR', header), chunk('IDAT', deflateSync(raw, { level: 6 })), chunk('IEND', Buffer.alloc(0))])
+  return pngFile(width, height, 2, deflateSync(raw, { level: 6 }))
 }
 
 /** Width and height of a PNG, JPEG, GIF or WebP picture; undefined when its header does not say. */

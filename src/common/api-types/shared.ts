@@ -2,6 +2,9 @@
 
 export type NoParams = Record<string, never>
 
+/** The service's refusal of a request the balance does not cover (the chat socket, the drawing calls): the client recognises it. */
+export const NO_POINTS_TEXT = 'Ai积分不足，请先获取积分'
+
 /** Entries that no page calls: neither what they take nor what they answer is pinned down. */
 export type UncalledEntry = { params: Record<string, unknown>; data: unknown }
 

@@ -1,20 +1,17 @@
 // @vitest-environment happy-dom
 import { describe, expect, it } from 'vitest'
 import { mount } from '@vue/test-utils'
-import { SHELL_KEY } from '@/platform/page-host'
-import { createFakeContext } from '@/test/fake-context'
+import { withShell } from '@/test/shell-provide'
 import CheckedImage from './CheckedImage.vue'
 
 function draw(props: { src: unknown; fallback?: string }) {
-  const fake = createFakeContext()
-  const binding = { shell: fake.ctx, stack: undefined as never, open: undefined as never }
-  return mount(CheckedImage, { props: { ...props, alt: '头像' }, attrs: { class: 'avatar' }, global: { provide: { [SHELL_KEY as symbol]: binding } } })
+  return mount(CheckedImage, { props: { ...props, alt: '头像' }, attrs: { class: 'avatar', crossorigin: 'anonymous' }, global: withShell() })
 }
 
 describe('a checked picture', () => {
   it.each(['http://service.test/uploads/a.png', 'http://app.test/a.png', '/static/a.png'])('draws %s with the attributes it was given', (src) => {
     const img = draw({ src }).get('img')
-    expect(img.attributes()).toMatchObject({ src, alt: '头像', class: 'avatar' })
+    expect(img.attributes()).toMatchObject({ src, alt: '头像', class: 'avatar', crossorigin: 'anonymous' })
   })
 
   it.each(['javascript:alert(1)', 'data:image/svg+xml,<svg onload=alert(1)>', '//evil.test/a.png', 'https://cdn.test/a.png', 'blob:http://app.test/1', 'java\tscript:x', 42, undefined])(
@@ -24,4 +21,19 @@ describe('a checked picture', () => {
       expect(draw({ src, fallback: '/static/robot.svg' }).get('img').attributes('src')).toBe('/static/robot.svg')
     },
   )
+
+  it('follows its address: a new one that fails the check takes the picture away', async () => {
+    const wrapper = draw({ src: '/uploads/a.png' })
+    await wrapper.setProps({ src: 'javascript:alert(1)' })
+    expect(wrapper.find('img').exists()).toBe(false)
+    await wrapper.setProps({ src: '/uploads/b.png' })
+    expect(wrapper.get('img').attributes('src')).toBe('/uploads/b.png')
+  })
+
+  it('passes on the load and error of its picture', async () => {
+    const wrapper = draw({ src: '/uploads/a.png' })
+    await wrapper.get('img').trigger('load')
+    await wrapper.get('img').trigger('error')
+    expect(Object.keys(wrapper.emitted())).toEqual(expect.arrayContaining(['load', 'error']))
+  })
 })

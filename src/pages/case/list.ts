@@ -4,7 +4,6 @@ import type { CaseSummary } from '@/common/api'
 import type { PageContext } from '@/common/page-context'
 import { unlessFailed } from '@/common/failed-call'
 import { createPagedList } from '@/common/paged-list'
-import { safeAddress } from '@/common/address-check'
 
 export const CASE_DETAIL_PATH = '/pages/case/detail'
 
@@ -17,8 +16,7 @@ export function createCaseListPage(ctx: PageContext) {
       const res = await unlessFailed(ctx.$request('case.list', { flag: '' }, { background: true }))
       // A refusal leaves the list empty (its message shown); a failed transfer may be retried.
       if (!res) return undefined
-      const base = ctx.device.appAddress()
-      return res.code === 1 ? (res.data ?? []).map((item) => ({ ...item, image: safeAddress(item.image, { base }) })) : []
+      return res.code === 1 ? (res.data ?? []) : []
     },
   })
   const data = reactive({ navbarTitle: '经典案例', caseList: computed(() => cases.state.items), cases: cases.state })

@@ -5,7 +5,6 @@ import type { PageContext } from '@/common/page-context'
 import type { PageQuery } from '@/platform/page-url'
 import { unlessFailed } from '@/common/failed-call'
 import { pageWithParam } from '@/common/page-params'
-import { safeAddress } from '@/common/address-check'
 import { createPictureUpload, pictureDeps } from '@/common/picture-upload'
 import { loadOwnRole, ownRoleDefaults, ownRoleFromParam } from './own-role'
 
@@ -92,7 +91,7 @@ export function createCharacterWizardPage(ctx: PageContext) {
     onLoad,
     navBack: () => ctx.jumpView('/pages/create/index'),
     /** The avatar as it may be shown: '' for an address that fails the check. */
-    avatar: () => safeAddress(data.adddata.image, { base: ctx.device.appAddress() }),
+    avatar: () => ctx.sources.picture(data.adddata.image),
     chooseAvatar,
     chooseSex(index: number) {
       data.adddata.sex = data.items1[index].value as '1' | '2'

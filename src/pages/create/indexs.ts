@@ -7,7 +7,6 @@ import type { PageQuery } from '@/platform/page-url'
 import { unlessFailed } from '@/common/failed-call'
 import { createPaymentFlow } from '@/common/payment-flow'
 import { pageWithParam } from '@/common/page-params'
-import { safeAddress } from '@/common/address-check'
 import { settings } from '@/config'
 import { loadOwnRole, voiceLineRecord } from './own-role'
 
@@ -15,7 +14,6 @@ const CLONE_EXPIRED = '克隆原声已过期'
 const CLONE_PATH = '/pages/create/clone'
 
 export function createVoiceChoicePage(ctx: PageContext) {
-  const address = (raw: string) => safeAddress(raw, { base: ctx.device.appAddress() })
   const data = reactive({
     navbarTitle: '声线',
     adddata: {} as Partial<OwnRole>,
@@ -27,8 +25,9 @@ export function createVoiceChoicePage(ctx: PageContext) {
     buyShow: false,
     demoShow: false,
     /** '' for the app's own picture. */
-    promoImage: address(settings.clonePromoImage),
-    demoVideo: address(settings.cloneDemoVideo),
+    promoImage: settings.clonePromoImage,
+    /** '' offers no demo. */
+    demoVideo: ctx.sources.audio(settings.cloneDemoVideo),
   })
 
   // Back from the cashier: once the service holds the voice paid, the cloning page opens as after

@@ -76,18 +76,6 @@ describe('conversation list', () => {
     expect(page.data.rulemsg.map((e) => e.id)).toEqual([1, 2])
   })
 
-  it.each([
-    ['conversations', { user: { token: 'tok', isLogin: true } }],
-    ['featured roles', {}],
-  ])('shows the pictures of %s only from addresses that pass the check', async (_case, options) => {
-    const images = ['/demo/roles/role-01.svg', 'javascript:alert(1)', 'data:text/html,<b>x</b>', '/\\evil.example/a.png']
-    const list = images.map((image, i) => ({ ...entry(i + 1), image }))
-    const { page } = open({ ...options, answers: { 'group.ruleMsg': { code: 1, data: list }, 'common.indexRole': { code: 1, data: list } } })
-    page.onShow()
-    await settle()
-    expect(page.data.rulemsg.map((e) => e.image)).toEqual(['/demo/roles/role-01.svg', '', '', ''])
-  })
-
   it('replaces the list as a whole on every show', async () => {
     const { fake, page } = open({ user: { token: 'tok', isLogin: true } })
     page.onShow()

@@ -6,7 +6,7 @@ import type { PageContext } from '@/common/page-context'
 import type { PageAddress } from '@/pages/registry'
 import { isFailedCall } from '@/common/failed-call'
 import { copyTime, offlineCopy, offlineMark } from '@/common/offline-copy'
-import { jumprole, withCheckedImages } from '@/common/role-entry'
+import { jumprole } from '@/common/role-entry'
 import { settings } from '@/config'
 
 export const POPUP_TIME_KEY = 'popup-time'
@@ -44,7 +44,7 @@ export function createDialoguePage(ctx: PageContext) {
     try {
       const res = await ctx.$request(key, undefined, { background: true })
       data.offline = false
-      return res.code === 1 ? withCheckedImages(res.data, ctx.device.appAddress()) : undefined
+      return res.code === 1 ? (res.data ?? []) : undefined
     } catch (error) {
       if (!isFailedCall(error)) throw error
       data.offline = true

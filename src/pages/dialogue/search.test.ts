@@ -15,17 +15,6 @@ describe('role search', () => {
     expect(page.data.results.status).toBe('done')
   })
 
-  it('shows a result\'s picture only from an address that passes the check, also in the record it opens', async () => {
-    const hostile = { ...found, id: 4, image: 'javascript:alert(1)' }
-    const fake = createFakeContext({ answers: { 'chat.searchrole': { code: 1, data: [found, { ...found, id: 5, image: '/demo/roles/role-05.svg' }, hostile] } } })
-    const page = createSearchPage(fake.ctx)
-    page.data.searchteext = '阿澈'
-    await page.clixksearch()
-    expect(page.data.searlist.map((e) => e.image)).toEqual(['', '/demo/roles/role-05.svg', ''])
-    page.openRole(page.data.searlist[2])
-    expect(decodeURIComponent(fake.navigations[0].url!)).not.toContain('javascript')
-  })
-
   it.each(['', '   '])('answers the empty search %j with the featured roles, and no refusal', async (text) => {
     const featured = { ...found, id: 9, title: '林小满' }
     const fake = createFakeContext({ answers: { 'common.indexRole': { code: 1, data: [featured] } } })

@@ -4,7 +4,7 @@ import type { ConversationEntry } from '@/common/api'
 import type { PageContext } from '@/common/page-context'
 import { unlessFailed } from '@/common/failed-call'
 import { createPagedList } from '@/common/paged-list'
-import { jumprole, withCheckedImages } from '@/common/role-entry'
+import { jumprole } from '@/common/role-entry'
 
 export const CONVERSATION_LIST_PATH = '/pages/dialogue/index'
 
@@ -21,7 +21,7 @@ export function createSearchPage(ctx: PageContext) {
       const call = text.trim() ? ctx.$request('chat.searchrole', { search: text }, quiet) : ctx.$request('common.indexRole', undefined, quiet)
       const res = await unlessFailed(call)
       // The request function has already shown the answer's msg for any code but 1; code 0 is "nothing found".
-      if (res?.code === 1) return withCheckedImages(res.data, ctx.device.appAddress())
+      if (res?.code === 1) return res.data ?? []
       return res?.code === 0 ? [] : undefined
     },
   })

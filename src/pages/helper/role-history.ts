@@ -1,10 +1,13 @@
 // The role chat's history, page by page above the lines shown: a page's exchanges turned into
 // lines (within an exchange the AI line above its user line, later exchanges above earlier ones),
-// the page's top line anchored, and the list kept where the user was reading.
+// the page's top line anchored, and the list kept where the user was reading. The newest page is
+// kept on the device: with no network it is shown, marked as not current, until the service answers.
+import { reactive } from 'vue'
 import type { HistoryExchange } from '@/common/api'
 import type { PageContext } from '@/common/page-context'
 import { createPagedList, type AddedPage } from '@/common/paged-list'
 import { roleHistoryPages } from '@/common/role-history-pages'
+import { copyTime, offlineCopy, offlineMark } from '@/common/offline-copy'
 import { markedCut } from '@/common/chat-session'
 import type { DialogueEntry, NewLine } from './role-lines'
 
@@ -26,17 +29,65 @@ export function historyLines({ page, items }: AddedPage<HistoryExchange>, makeLi
 }
 
 export interface RoleHistoryOptions {
-  ctx: Pick<PageContext, '$request'>
+  ctx: Pick<PageContext, '$request' | 'storage' | 'store' | 'onOnline'>
   roleId(): number | undefined
   makeLine(line: NewLine): DialogueEntry
   /** Puts older lines above the ones shown. */
   prepend(lines: DialogueEntry[]): void
+  /** Takes the lines with these keys away (the kept page, once the service answers). */
+  remove(keys: ReadonlySet<string>): void
   scrollToEnd(): void
   scrollToKey(key: string): void
 }
 
 export function createRoleHistory(options: RoleHistoryOptions) {
-  const history = createPagedList(roleHistoryPages(options.ctx, options.roleId))
+  const { ctx } = options
+  let unreachable = false
+  const pages = roleHistoryPages(ctx, options.roleId, () => (unreachable = true))
+  const newestPage = () => {
+    const roleId = options.roleId()
+    return roleId === undefined ? undefined : offlineCopy<HistoryExchange[]>(ctx.storage, `chat:${ctx.store.user.uid}:${roleId}`)
+  }
+  const history = createPagedList<HistoryExchange>({
+    ...pages,
+    async fetch(request) {
+      unreachable = false
+      const items = await pages.fetch(request)
+      if (request.page === 1 && items) newestPage()?.save([...items])
+      return items
+    },
+  })
+  /** The kept page while it is shown: its mark and its lines. */
+  const offline = reactive({ mark: '' })
+  let keptKeys = new Set<string>()
+
+  function showKept() {
+    const kept = offline.mark ? undefined : newestPage()?.read()
+    if (!kept?.value.length) return
+    const lines = historyLines({ page: 1, items: kept.value }, options.makeLine)
+    keptKeys = new Set(lines.map((line) => line.key))
+    offline.mark = offlineMark(copyTime(kept.savedAt))
+    options.prepend(lines)
+    options.scrollToEnd()
+  }
+
+  function leaveKept() {
+    if (!offline.mark) return
+    options.remove(keptKeys)
+    offline.mark = ''
+  }
+
+  async function loadOlder() {
+    const added = await history.loadMore()
+    if (added?.page === 1) leaveKept()
+    if (!added && unreachable && history.state.page === 0) showKept()
+    show(added)
+  }
+
+  // The network is back: the first page the service could not send is asked for again.
+  ctx.onOnline(() => {
+    if (offline.mark) void loadOlder()
+  })
 
   function show(added: AddedPage<HistoryExchange> | undefined) {
     if (!added) return
@@ -49,10 +100,11 @@ export function createRoleHistory(options: RoleHistoryOptions) {
 
   return {
     state: history.state,
+    offline,
     /** The next older page (the list reached its top). */
     async touppercli() {
       if (options.roleId() === undefined) return
-      show(await history.loadMore())
+      await loadOlder()
     },
     /** From the first page again (a visitor who logged in). */
     async reload() {

@@ -1004,3 +1004,24 @@ describe('spoken replies', () => {
     expect(host.player.played).toEqual([])
   })
 })
+
+describe('with no network', () => {
+  it('shows the newest page kept from the last visit, marked, and the current one once the network is back', async () => {
+    const { fake, page } = open({ user: { token: 'tok', isLogin: true, uid: 5 }, answers: { 'chat.rolemsg': { code: 1, data: { list: exchanges(3) } } } })
+    await settle()
+    fake.answer('chat.rolemsg', { transportError: 'offline' })
+    const again = createRolePage(fake.openPage().ctx, { speakSooner: false })
+    attachFakeView(again)
+    again.onLoad(queryOf(role()))
+    await settle(20)
+    expect(again.data.dialogue.map((line) => line.message)).toEqual(page.data.dialogue.map((line) => line.message))
+    expect(again.data.historyOffline.mark).toMatch(/^离线 · 上次更新 \d\d:\d\d$/)
+
+    fake.answer('chat.rolemsg', { code: 1, data: { list: exchanges(1) } })
+    fake.platform.online.fire()
+    await settle(20)
+    expect(again.data.historyOffline.mark).toBe('')
+    expect(again.data.dialogue.map((line) => line.message)).toEqual(['答1-0', '问1-0'])
+    expect(fake.toasts).toEqual([])
+  })
+})

@@ -46,6 +46,8 @@ function roleState(ctx: PageContext, history: RoleHistory) {
       type: 'rule' as const,
       dialogue: [] as DialogueEntry[],
       history: history.state,
+      /** The newest history page kept on the device, shown while the service cannot be reached. */
+      historyOffline: history.offline,
       /** Next history page to load. */
       pagemsg: computed(() => history.state.page + 1),
       /** No older history remains. */
@@ -80,6 +82,7 @@ export function createRolePage(ctx: PageContext, options: RolePageOptions = {}) 
     roleId,
     makeLine,
     prepend: (lines) => data.dialogue.unshift(...lines),
+    remove: (keys) => void (data.dialogue = data.dialogue.filter((line) => !keys.has(line.key))),
     scrollToEnd: () => scroll((v) => v.scrollToEnd()),
     scrollToKey: (key) => scroll((v) => v.scrollToKey(key)),
   })
@@ -124,7 +127,7 @@ export function createRolePage(ctx: PageContext, options: RolePageOptions = {}) 
   function onLoad(query: PageQuery) {
     data.usermeinfo = false
     if (!store.user.isLogin) ctx.ui.toast(NOT_LOGGED_IN_TEXT)
-    const entry = readRoleEntry(query, ctx.device.appAddress())
+    const entry = readRoleEntry(query, ctx.sources.picture)
     if (entry && typeof entry === 'object') {
       data.options = entry
       data.navbarTitle = entry.title || DEFAULT_TITLE

@@ -73,17 +73,6 @@ describe('home page loading', () => {
     const { page } = await loaded({ answers: { 'chat.list': { code: 1, data: [] } } })
     expect(page.data.contentList).toEqual([])
   })
-
-  it('pictures of banners, templates and tools pass the address check', async () => {
-    const { page } = await loaded({
-      answers: {
-        'common.swiper': { code: 1, data: [{ name: GROUP, image: 'javascript:alert(1)' }] },
-        'common.roleModule': { code: 1, data: [{ ...template, image: 'data:text/html,x' }] },
-        'chat.list': { code: 1, data: [tool(1, { image: '//evil.test/x.svg' })] },
-      },
-    })
-    expect([page.data.swiperList[0].image, page.data.rolelist[0].image, page.data.tools[0].image]).toEqual(['', '', ''])
-  })
 })
 
 describe('home page navigation', () => {

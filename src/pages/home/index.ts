@@ -5,7 +5,6 @@ import type { Banner, RoleTemplate, WritingTool } from '@/common/api'
 import type { PageContext } from '@/common/page-context'
 import { unlessFailed } from '@/common/failed-call'
 import { pageWithParam } from '@/common/page-params'
-import { safeAddress } from '@/common/address-check'
 import { openWritingTool } from '@/common/writing-tool'
 import { settings } from '@/config'
 
@@ -35,7 +34,6 @@ export function navbarBackground(offset: number): string {
 }
 
 export function createHomePage(ctx: PageContext, bannerGroup: string = settings.homeBannerGroup) {
-  const base = ctx.device.appAddress()
   const scrollTop = ref(0)
   const contentList = ref<ToolGroup[]>([])
   const data = reactive({
@@ -50,21 +48,19 @@ export function createHomePage(ctx: PageContext, bannerGroup: string = settings.
     showBackToTop: computed(() => scrollTop.value > BACK_TO_TOP_FROM),
   })
 
-  const checked = <T extends { image: string }>(items: readonly T[]): T[] => items.map((item) => ({ ...item, image: safeAddress(item.image, { base }) }))
-
   async function loadBanners() {
     const res = await unlessFailed(ctx.$request('common.swiper'))
-    if (res?.code === 1) data.swiperList = checked(homeBanners(res.data ?? [], bannerGroup))
+    if (res?.code === 1) data.swiperList = homeBanners(res.data ?? [], bannerGroup)
   }
 
   async function loadTemplates() {
     const res = await unlessFailed(ctx.$request('common.roleModule'))
-    if (res?.code === 1) data.rolelist = checked(res.data ?? [])
+    if (res?.code === 1) data.rolelist = res.data ?? []
   }
 
   async function loadTools() {
     const res = await unlessFailed(ctx.$request('chat.list', { topic_id: 0, pagesize: HOME_TOOL_COUNT }))
-    if (res?.code === 1 && res.data?.length) data.contentList = [{ id: 0, name: '全部', list: checked(res.data) }]
+    if (res?.code === 1 && res.data?.length) data.contentList = [{ id: 0, name: '全部', list: res.data }]
   }
 
   return {

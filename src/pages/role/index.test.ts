@@ -128,13 +128,6 @@ describe('role square loading', () => {
     expect(shown(page).map(({ ids, status }) => [ids, status])).toEqual([[[1, 2, 3], 'done'], [[1, 2], 'done'], [[3], 'done']])
     expect(fake.sent('chat.roleList').map((r) => r.data.topic_id)).toEqual(['0', '1', '2', '2'])
   })
-
-  it('card pictures pass the address check', async () => {
-    const { page } = open({ answers: { 'chat.roleList': { code: 1, data: [card(1, { image: 'javascript:alert(1)' }), card(2)] } } })
-    page.onLoad()
-    await settle(20)
-    expect(page.data.contentList[0].list.map((c) => c.image)).toEqual(['', '/demo/roles/role-2.svg'])
-  })
 })
 
 describe('tab label', () => {

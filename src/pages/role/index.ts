@@ -3,7 +3,7 @@ import { reactive } from 'vue'
 import type { RoleCard, RoleCategories } from '@/common/api'
 import type { PageContext } from '@/common/page-context'
 import { unlessFailed } from '@/common/failed-call'
-import { jumprole, withCheckedImages } from '@/common/role-entry'
+import { jumprole } from '@/common/role-entry'
 import { loadCategoryTabs, loadPane, type CategorySource, type CategoryTab } from '@/common/tab-pager'
 
 export function createRoleSquarePage(ctx: PageContext) {
@@ -29,7 +29,7 @@ export function createRoleSquarePage(ctx: PageContext) {
       const res = await unlessFailed(ctx.$request('chat.roleList', { topic_id: id }, { background: true }))
       // A refusal (its message shown) is an empty pane; no answer is a failed one.
       if (!res) return undefined
-      return res.code === 1 ? withCheckedImages(res.data, ctx.device.appAddress()) : []
+      return res.code === 1 ? (res.data ?? []) : []
     },
   }
 

@@ -4,7 +4,6 @@ import { reactive } from 'vue'
 import type { WritingCategories, WritingTool } from '@/common/api'
 import type { PageContext } from '@/common/page-context'
 import { unlessFailed } from '@/common/failed-call'
-import { safeAddress } from '@/common/address-check'
 import { openWritingTool } from '@/common/writing-tool'
 import { loadCategoryTabs, loadPane, type CategorySource, type CategoryTab } from '@/common/tab-pager'
 
@@ -31,8 +30,7 @@ export function createToolCataloguePage(ctx: PageContext) {
       const res = await unlessFailed(ctx.$request('chat.list', { topic_id: id }, { background: true }))
       // A refusal (its message shown) is an empty pane; no answer is a failed one.
       if (!res) return undefined
-      const base = ctx.device.appAddress()
-      return res.code === 1 ? (res.data ?? []).map((tool) => ({ ...tool, image: safeAddress(tool.image, { base }) })) : []
+      return res.code === 1 ? (res.data ?? []) : []
     },
   }
 

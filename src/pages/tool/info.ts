@@ -5,7 +5,6 @@ import type { ChatModel, UserProfile } from '@/common/api'
 import type { PageContext } from '@/common/page-context'
 import type { PageQuery } from '@/platform/page-url'
 import { unlessFailed } from '@/common/failed-call'
-import { safeAddress } from '@/common/address-check'
 import { pageWithParam } from '@/common/page-params'
 import { WRITE_PATH } from '@/common/writing-tool'
 import { formFields, formRecord, requiredText, type FormField, type PickerOption } from './tool-form'
@@ -44,7 +43,7 @@ export function createToolPage(ctx: PageContext) {
     }
     data.detail = 'ready'
     const tool = res.data
-    data.classifyData = { id: tool.id, title: tool.title, desc: tool.desc, image: safeAddress(tool.image, { base: ctx.device.appAddress() }) }
+    data.classifyData = { id: tool.id, title: tool.title, desc: tool.desc, image: tool.image }
     data.navbarTitle = tool.title
     data.inputList = formFields(tool.extend)
   }

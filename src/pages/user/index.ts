@@ -3,7 +3,7 @@ import type { PageContext } from '@/common/page-context'
 import type { PageAddress } from '@/pages/registry'
 import { settings } from '@/config'
 import { refreshProfile } from '@/common/store/modules/user'
-import { safeAddress } from '@/common/address-check'
+import { groupCodeAddress } from '@/common/group-code'
 import type { IconName } from '@/components/app-icons'
 import { createInstallOffer } from '@/common/install-offer'
 
@@ -48,22 +48,21 @@ export function navbarBackground(offset: number): string {
 /** The personal centre (tab 4): who is logged in, the group banner, cards and menu rows. */
 export function createUserCentrePage(ctx: PageContext, webUrl: string = settings.webUrl) {
   const { app, user } = ctx.store
-  const pictures = { base: ctx.device.appAddress() }
   const data = reactive({
     navbarTitle: '我的',
     navbarBg: navbarBackground(0),
     userInfoStore: computed(() => user.userInfo),
-    avatar: computed(() => (user.userInfo ? safeAddress(user.userInfo.avatar, pictures) : '')),
+    avatar: computed(() => (user.userInfo ? user.userInfo.avatar : '')),
     copyrightData: computed(() => app.copyright ?? []),
     wxcodes: computed(() => app.wxcode),
-    wxcodeimgss: computed(() => (app.wxcodeimgs ?? []).map((src) => safeAddress(src, pictures)).filter(Boolean)),
+    wxcodeimgss: computed(() => app.wxcodeimgs ?? []),
     wxshowcode: false,
     popupc: false,
     cardList1,
     cardList,
     menuList,
     /** The group's QR code: the object-storage address in front of the configuration's path. */
-    groupCodeUrl: computed(() => (app.wxcode ? safeAddress((settings.objectStorageUrl || ctx.$BASE_URL) + app.wxcode, pictures) : '')),
+    groupCodeUrl: computed(() => groupCodeAddress(ctx, app.wxcode)),
   })
 
   // Also on every show: a refresh nobody asked for stays quiet when the network is gone.

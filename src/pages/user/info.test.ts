@@ -81,11 +81,6 @@ describe('profile page', () => {
     expect(fake.sent('user.updateInfo').map((r) => r.data)).toEqual([{ avatar: '/uploads/new.png' }])
   })
 
-  it('shows no avatar of the profile whose address fails the check', async () => {
-    const { page } = await openInfo({ answers: { 'user.info': { code: 1, data: { ...profile, avatar: 'javascript:alert(1)' } } } })
-    expect(page.data.user.avatar).toBe('')
-  })
-
   it('shows no uploaded avatar whose address fails the check', async () => {
     const { page } = await openInfo({
       picks: [[new File(['x'], 'a.png', { type: 'image/png' })]],

@@ -4,7 +4,6 @@ import type { UserProfile } from '@/common/api'
 import { createCodeCountdown, requestSmsCode } from '@/common/code-countdown'
 import { unlessFailed } from '@/common/failed-call'
 import { refreshProfile } from '@/common/store/modules/user'
-import { safeAddress } from '@/common/address-check'
 import { createPictureUpload, pictureDeps } from '@/common/picture-upload'
 
 export const NOTICE_CODE = 1314
@@ -38,14 +37,13 @@ export function createUserInfoPage(ctx: PageContext) {
     referrerId: '',
     idenauthen: stored ? stored.idenauthen_name : '',
   })
-  const picture = (address: string) => safeAddress(address, { base: ctx.device.appAddress() })
   const countdown = createCodeCountdown(ctx, 'info-code', (label) => void (data.codeTips = label))
 
   async function loadProfile() {
     const profile = await refreshProfile(ctx.store.user)
     if (!profile) return
     data.userInfo = profile
-    data.user.avatar = picture(profile.avatar)
+    data.user.avatar = profile.avatar
     data.user.nickname = profile.nickname
     data.user.mobile = profile.mobile
     if (profile.parent_id) data.user.parent_id = profile.parent_id

@@ -7,7 +7,6 @@ import { unlessFailed } from '@/common/failed-call'
 import { refreshProfile } from '@/common/store/modules/user'
 import { createPaymentFlow } from '@/common/payment-flow'
 import { pageWithParam } from '@/common/page-params'
-import { safeAddress } from '@/common/address-check'
 import { navbarBackground } from '../index'
 
 export const AGREE_FIRST_TEXT = '请勾选并同意协议'
@@ -35,7 +34,7 @@ export function createDealerPage(ctx: PageContext) {
   const data = reactive({
     navbarTitle: '角色认证',
     userInfo: computed(() => profile.userInfo),
-    avatar: computed(() => (profile.userInfo ? safeAddress(profile.userInfo.avatar, { base: ctx.device.appAddress() }) : '')),
+    avatar: computed(() => (profile.userInfo ? profile.userInfo.avatar : '')),
     level: 0,
     levelData: [] as ResellerLevel[],
     msg: '',

@@ -1,0 +1,106 @@
+import { runInNewContext } from 'node:vm'
+import { describe, expect, it } from 'vitest'
+import { startScripts, type StartScriptOptions } from './start-script'
+import { earlyCallKey } from '../../src/platform/first-screen'
+
+const options: StartScriptOptions = {
+  persistKey: 'store',
+  launchFlag: 'launchFlag',
+  start: { page: 'pages/role/init', firstStart: 'pages/role/guide', returning: 'pages/dialogue/index' },
+  screens: {
+    'pages/role/guide': { template: 't-guide', visitorOnly: false },
+    'pages/dialogue/index': { template: 't-list', visitorOnly: true },
+    'pages/helper/role': { template: 't-role', visitorOnly: true, titleSelector: '.title' },
+  },
+  calls: [
+    { page: '*', who: 'any', request: { method: 'GET', url: '/api/init?platform=H5', contentType: 'application/json' } },
+    { page: 'pages/dialogue/index', who: 'user', request: { method: 'POST', url: '/api/mine', contentType: 'application/x-www-form-urlencoded', body: '' } },
+    { page: 'pages/dialogue/index', who: 'visitor', request: { method: 'GET', url: '/api/featured', contentType: 'application/json' } },
+  ],
+  sign: 'S',
+  containerId: 'first-screen',
+  callsGlobal: 'calls',
+  startGlobal: 'start',
+  keySource: earlyCallKey.toString(),
+}
+
+interface FakeNode {
+  id?: string
+  children: FakeNode[]
+  textContent?: string
+}
+
+/** Runs both scripts as a page would (the picture-less screen painted at once), and what they did. */
+function load(hash: string, storage: Record<string, string> | 'refused' = {}) {
+  const fetched: Array<{ url: string; headers: Record<string, string> }> = []
+  const container: FakeNode = { id: 'first-screen', children: [] }
+  const title: FakeNode = { children: [], textContent: 'AI助手' }
+  const template = (id: string) => ({ id, content: { cloneNode: () => ({ id: `${id}-copy`, children: [] }) } })
+  const frames: Array<() => void> = []
+  const window: Record<string, unknown> = {}
+  const globals = {
+    window,
+    location: { hash },
+    localStorage: {
+      getItem(key: string) {
+        if (storage === 'refused') throw new Error('SecurityError')
+        return storage[key] ?? null
+      },
+    },
+    fetch: (url: string, init: { headers: Record<string, string> }) => {
+      fetched.push({ url, headers: init.headers })
+      return Promise.resolve({ status: 200, text: () => Promise.resolve('{}') })
+    },
+    document: {
+      visibilityState: 'visible',
+      getElementById: (id: string) => (id === 'first-screen' ? Object.assign(container, { appendChild: (node: FakeNode) => container.children.push(node), querySelector: (selector: string) => (selector === '.title' ? title : null) }) : template(id)),
+    },
+    requestAnimationFrame: (callback: () => void) => frames.push(callback),
+    setTimeout: (callback: () => void) => callback(),
+  }
+  const scripts = startScripts(options, 'function(){window.booted=(window.booted||0)+1}')
+  runInNewContext(scripts.head, globals)
+  runInNewContext(scripts.body, globals)
+  frames.splice(0).forEach((frame) => frame())
+  return { fetched, drawn: container.children.map((node) => node.id), title: title.textContent, booted: Number(window.booted ?? 0), calls: window.calls as Array<{ key: string }> }
+}
+
+const signedIn = { store: JSON.stringify({ version: 1, user: { token: 'tok', isLogin: true } }), launchFlag: 'true' }
+
+describe('the first screen scripts', () => {
+  it.each([
+    ['the very first start', '', {}, ['t-guide-copy']],
+    ['a later start', '#/', { launchFlag: 'true' }, ['t-list-copy']],
+    ["the visitor's list", '#/pages/dialogue/index', {}, ['t-list-copy']],
+    ['a signed-in user on the list', '#/pages/dialogue/index', signedIn, []],
+    ['a signed-in user on the guide', '#/pages/role/guide', signedIn, ['t-guide-copy']],
+    ['a page with no screen', '#/pages/user/index', {}, []],
+    ['storage refused (a first start, as the app reads it)', '', 'refused' as const, ['t-guide-copy']],
+  ])('%s: draws %j and boots the app once', (_case, hash, storage, drawn) => {
+    const page = load(hash, storage)
+    expect(page.drawn).toEqual(drawn)
+    expect(page.booted).toBe(1)
+  })
+
+  it("starts the route's calls with the user's token, under the key the app looks them up by", () => {
+    const visitor = load('#/pages/dialogue/index')
+    expect(visitor.fetched.map((call) => call.url)).toEqual(['/api/init?platform=H5', '/api/featured'])
+    expect(visitor.fetched[0].headers).toEqual({ 'Content-Type': 'application/json', Token: '', Sign: 'S' })
+    const user = load('#/pages/dialogue/index', signedIn)
+    expect(user.fetched.map((call) => call.url)).toEqual(['/api/init?platform=H5', '/api/mine'])
+    expect(user.calls.map((call) => call.key)).toEqual([earlyCallKey('GET', '/api/init?platform=H5', undefined, 'tok'), earlyCallKey('POST', '/api/mine', '', 'tok')])
+  })
+
+  it.each([
+    ['the title of the record in the address', { id: 3, title: '小美</script>' }, '小美</script>'],
+    ['the default title without one', { id: 3 }, 'AI助手'],
+  ])("writes %s into the role chat's frame", (_case, record, title) => {
+    expect(load(`#/pages/helper/role?t=${encodeURIComponent(JSON.stringify(record))}`).title).toBe(title)
+  })
+
+  it('keeps a malformed record out and still draws the frame', () => {
+    const page = load('#/pages/helper/role?t=%7Bnot-json')
+    expect(page.drawn).toEqual(['t-role-copy'])
+    expect(page.title).toBe('AI助手')
+  })
+})
