@@ -15,6 +15,7 @@ interface ImportMetaEnv {
   readonly VITE_SPEAK_SOONER: string
   readonly VITE_HOME_BANNER_GROUP: string
   readonly VITE_PAYMENT_ORIGINS: string
+  readonly VITE_MEDIA_ORIGINS: string
 }
 interface ImportMeta {
   readonly env: ImportMetaEnv

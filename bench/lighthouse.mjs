@@ -82,6 +82,39 @@ function lcpElement(lhr) {
   return `${node.nodeLabel ?? ''} — ${snippet}`.replace(/\s+/g, ' ')
 }
 
+/**
+ * The LCP element of a throttled load of `url` (Lighthouse's slow 4G and 4x CPU, by DevTools), as
+ * the browser reported it when it was painted: Lighthouse names the element only if it is still in
+ * the document at the end, and the HTML's first screen is gone by then.
+ */
+async function lcpElementOfALoad(chromePort, url) {
+  const browser = await chromium.connectOverCDP(`http://127.0.0.1:${chromePort}`)
+  try {
+    const context = browser.contexts()[0]
+    const page = await context.newPage()
+    const cdp = await context.newCDPSession(page)
+    await cdp.send('Network.enable')
+    await cdp.send('Network.emulateNetworkConditions', { offline: false, latency: 150, downloadThroughput: (1.6 * 1024 * 1024) / 8, uploadThroughput: (750 * 1024) / 8 })
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 })
+    await page.addInitScript(() => {
+      new PerformanceObserver((list) => {
+        for (const entry of list.getEntries()) {
+          const el = entry.element
+          const what = el ? `${el.tagName.toLowerCase()}${el.className ? '.' + String(el.className).trim().split(/\s+/).join('.') : ''}${el.closest('#first-screen') ? ' (HTML screen)' : ''} "${(el.textContent || el.getAttribute('alt') || '').trim().slice(0, 24)}"` : '(removed)'
+          window.benchLcp = `${what} at ${Math.round(entry.startTime)} ms`
+        }
+      }).observe({ type: 'largest-contentful-paint', buffered: true })
+    })
+    await page.goto(url)
+    await page.waitForTimeout(6000)
+    const element = await page.evaluate(() => window.benchLcp ?? '(none)')
+    await page.close()
+    return element
+  } finally {
+    await browser.close()
+  }
+}
+
 /** Replies of a real chat's length (a few sentences, now and then a list), for the user's history. */
 function historyReply(i) {
   const sentences = ['今天的天气很好，我们可以去公园散步，顺便聊聊最近读的书。', '如果你愿意，我可以帮你把计划拆成几个小步骤，一步一步来。', '别担心，**慢慢来**就好，重要的是*坚持*下去。', '有时候换个角度看问题，答案就会自己出现。']
@@ -161,7 +194,12 @@ try {
       const numeric = Object.keys(runs[0]).filter((key) => typeof runs[0][key] === 'number')
       const figures = Object.fromEntries(numeric.map((key) => [key, median(runs.map((r) => r[key]))]))
       const medianRun = [...runs].sort((a, b) => a.lcp - b.lcp)[Math.floor(runs.length / 2)]
-      results.push({ ...page, ...figures, version: runs[0].version, element: medianRun.element })
+      let element = medianRun.element
+      if (element === '(none)') {
+        await prepare(chrome.port, origin, page)
+        element = `${await lcpElementOfALoad(chrome.port, page.url)} (a separate load)`
+      }
+      results.push({ ...page, ...figures, version: runs[0].version, element })
       console.log(`measured ${page.name} (${throttling}): performance ${runs.map((r) => r.performance).join(', ')}, LCP ${runs.map((r) => (r.lcp / 1000).toFixed(2)).join(', ')} s`)
     }
 

@@ -19,6 +19,9 @@
 // own steps for the first screen (no screens in the HTML, no page preloads, small chunks left
 // apart); compressed the same way.
 //
+// Then what the service worker costs the first screen (none of it: the app registers it after
+// the first paint) and what it fetches after that.
+//
 // Prints figures (and the goals beside them); it never fails on a figure.
 import { mkdtemp, readFile, rm, stat } from 'node:fs/promises'
 import { tmpdir } from 'node:os'

@@ -15,7 +15,7 @@ import WebSocket from 'ws'
 const SOCKETS = Number(process.env.BENCH_STREAM_SOCKETS) || 1000
 const MEASURED_MS = (Number(process.env.BENCH_STREAM_SECONDS) || 15) * 1000
 /** Every socket asks its first question within this time; only messages sent after it are counted. */
-const RAMP_MS = 3000
+const RAMP_MS = Number(process.env.BENCH_STREAM_RAMP_MS ?? 3000)
 const ALONE_MESSAGES = 30
 const SOCKETS_PER_ADDRESS = 25
 /** Clients in threads of their own, so that reading the frames does not hold up the measurement. */

@@ -4,6 +4,9 @@ import { version } from '../package.json'
 
 const env = import.meta.env
 
+/** A comma-separated setting as its entries. */
+const listSetting = (text: string | undefined) => (text ?? '').split(',').map((entry) => entry.trim()).filter(Boolean)
+
 /** The service's base address; "" is the origin that served the app. */
 export const BASE_URL: string = env.VITE_BASE_URL ?? ''
 export const SIGN: string = env.VITE_SIGN ?? ''
@@ -33,5 +36,6 @@ export const settings = {
   /** Spoken replies start with the first sentence while the reply streams; "false" waits for the whole reply. */
   speakSooner: env.VITE_SPEAK_SOONER !== 'false',
   /** Origins the cashier form of a payment may go to (comma-separated); none named: the service's own. */
-  paymentOrigins: (env.VITE_PAYMENT_ORIGINS ?? '').split(',').map((origin) => origin.trim()).filter(Boolean),
+  paymentOrigins: listSetting(env.VITE_PAYMENT_ORIGINS),
+  mediaOrigins: listSetting(env.VITE_MEDIA_ORIGINS),
 } as const

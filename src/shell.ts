@@ -100,7 +100,7 @@ export function createShell(host: Host): HostBinding {
     payment: host.payment ?? noPayment,
     updates: createAppUpdateOffer(host.versions ?? noVersions),
     install: host.install ?? noInstall,
-    sources: checkedSources(() => ({ app: host.device.appAddress(), service: BASE_URL, storage: settings.objectStorageUrl })),
+    sources: checkedSources(() => ({ app: host.device.appAddress(), service: BASE_URL, storage: settings.objectStorageUrl, media: settings.mediaOrigins })),
     events: createEventBus(),
     upload: createUpload({
       http: host.http,

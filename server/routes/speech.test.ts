@@ -51,7 +51,7 @@ describe('draw.txttsttsH', () => {
     const text = '很长的一段回复。'.repeat(12)
     const started = await service.call<{ type: number; ts_id: string }>('draw.txttsttsH', { text, role_id: roleId(), codec: 'mp3', status: 1 }, token)
     expect(started).toMatchObject({ code: 1, data: { type: 2 } })
-    const first = await service.call<{ Status: number }>('draw.ttscallback', { rtask_id: started.data.ts_id }, token)
+    const first = await service.call<{ Status: number; ResultUrl?: string }>('draw.ttscallback', { rtask_id: started.data.ts_id }, token)
     expect(first.data.Status).toBe(1)
     let result = first
     for (let i = 0; i < 100 && result.data.Status !== 2; i++) {

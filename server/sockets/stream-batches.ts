@@ -36,7 +36,7 @@ export function currentTimeText(): string {
   return timeText
 }
 
-/** The "message_stream" frame of a piece, as the frame of every other kind, written without a JSON object. */
+/** The "message_stream" frame of a piece, with the members of every other frame, put together as text rather than serialised. */
 export const pieceFrameText = (piece: string) => `{"code":1,"type":"message_stream","msg":${JSON.stringify(piece)},"time":"${currentTimeText()}"}`
 
 export interface StreamBatches {

@@ -45,6 +45,13 @@ describe('the one rule for pictures and sounds', () => {
   it('gives the sanitisers the origins as the rules of the address check', () => {
     expect(pictureRules(origins)).toEqual({ base: origins.app, origins: ['https://svc.example.com', 'https://oss.example.com'] })
   })
+
+  it('takes the further media origins the operator names', () => {
+    const sources = checkedSources(() => ({ ...origins, media: ['https://cdn.example.com/'] }))
+    expect(sources.picture('https://cdn.example.com/a.png')).toBe('https://cdn.example.com/a.png')
+    expect(sources.audio('https://cdn.example.com/a.mp3')).toBe('https://cdn.example.com/a.mp3')
+    expect(sources.picture('https://cdn.example.org/a.png')).toBe('')
+  })
 })
 
 describe('the checked full-screen preview', () => {

@@ -15,10 +15,12 @@ export interface SourceOrigins {
   service: string
   /** The object storage's address ("" for none). */
   storage: string
+  /** Further origins the operator serves pictures and sounds from (a CDN in front of the service). */
+  media?: readonly string[]
 }
 
-export function pictureRules({ app, service, storage }: SourceOrigins): AddressRules {
-  return { base: app, origins: [service, storage].map((address) => originOf(address, app)).filter(Boolean) }
+export function pictureRules({ app, service, storage, media = [] }: SourceOrigins): AddressRules {
+  return { base: app, origins: [service, storage, ...media].map((address) => originOf(address, app)).filter(Boolean) }
 }
 
 /** As pictures, and blob: addresses of the app's origin (its own recordings). */
@@ -38,7 +40,7 @@ export function checkedSources(origins: () => SourceOrigins): CheckedSources {
   // Every drawn picture asks: the origins are parsed again only when one of the addresses changed.
   const rules = () => {
     const current = origins()
-    const key = [current.app, current.service, current.storage].join(' ')
+    const key = [current.app, current.service, current.storage, ...(current.media ?? [])].join(' ')
     if (last?.key !== key) last = { key, picture: pictureRules(current), audio: audioRules(current) }
     return last
   }

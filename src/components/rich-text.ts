@@ -29,7 +29,7 @@ function getPurifier(): DOMPurify {
     // load by themselves, so they follow the app's one rule for pictures.
     const base = browserDevice.appAddress()
     const links: AddressRules = { base, mail: true }
-    const pictures = pictureRules({ app: base, service: BASE_URL, storage: settings.objectStorageUrl })
+    const pictures = pictureRules({ app: base, service: BASE_URL, storage: settings.objectStorageUrl, media: settings.mediaOrigins })
     purifier.addHook('uponSanitizeAttribute', (_node, data) => {
       const rules = data.attrName === 'href' ? links : data.attrName === 'src' ? pictures : undefined
       if (rules && !safeAddress(data.attrValue, rules)) data.keepAttr = false

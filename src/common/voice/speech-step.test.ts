@@ -8,7 +8,7 @@ function setUp(answers: { speech?: FakeAnswer; poll?: FakeAnswer } = {}) {
   const fake = createFakeContext({
     user: { token: 'tok', isLogin: true },
     answers: {
-      'draw.txttsttsH': answers.speech ?? ((data) => ({ code: 1, data: { type: 1, url: `https://svc.test/speech/${String(data.text)}.mp3` } })),
+      'draw.txttsttsH': answers.speech ?? ((data) => ({ code: 1, data: { type: 1, url: `http://service.test/speech/${String(data.text)}.mp3` } })),
       ...(answers.poll ? { 'draw.ttscallback': answers.poll } : {}),
     },
   })
@@ -30,7 +30,7 @@ function setUp(answers: { speech?: FakeAnswer; poll?: FakeAnswer } = {}) {
 }
 
 /** Answers Status 1 `pending` times, then `last`. */
-const pollAnswers = (pending: number, last: Partial<Envelope> = { code: 1, data: { Status: 2, ResultUrl: 'https://svc.test/speech/long.mp3' } }) => {
+const pollAnswers = (pending: number, last: Partial<Envelope> = { code: 1, data: { Status: 2, ResultUrl: 'http://service.test/speech/long.mp3' } }) => {
   let polls = 0
   return () => (++polls > pending ? last : { code: 1, data: { Status: 1 } })
 }
@@ -53,8 +53,8 @@ describe('a whole reply spoken', () => {
     await vi.advanceTimersByTimeAsync(PLAY_DELAY_MS - 1)
     expect(t.player.played).toEqual([])
     await vi.advanceTimersByTimeAsync(1)
-    expect(t.player.played).toEqual(['https://svc.test/speech/你好.mp3'])
-    expect(t.state.isdurations).toBe('https://svc.test/speech/你好.mp3')
+    expect(t.player.played).toEqual(['http://service.test/speech/你好.mp3'])
+    expect(t.state.isdurations).toBe('http://service.test/speech/你好.mp3')
     expect(t.started).toHaveBeenCalledOnce()
   })
 
@@ -72,7 +72,7 @@ describe('a whole reply spoken', () => {
     expect(t.fake.sent('draw.ttscallback').map((r) => r.data)).toEqual(Array(4).fill({ rtask_id: 'task-1' }))
     expect(t.player.played).toEqual([])
     await vi.advanceTimersByTimeAsync(1)
-    expect(t.player.played).toEqual(['https://svc.test/speech/long.mp3'])
+    expect(t.player.played).toEqual(['http://service.test/speech/long.mp3'])
   })
 
   it('asks nothing while the chat is hidden, and goes on polling when it shows again', async () => {
@@ -85,7 +85,7 @@ describe('a whole reply spoken', () => {
     t.fake.show()
     await vi.advanceTimersByTimeAsync(3 * POLL_INTERVAL_MS + PLAY_DELAY_MS)
     expect(t.fake.sent('draw.ttscallback')).toHaveLength(4)
-    expect(t.player.played).toEqual(['https://svc.test/speech/long.mp3'])
+    expect(t.player.played).toEqual(['http://service.test/speech/long.mp3'])
   })
 
   it(`gives up a task still pending after ${MAX_POLLS} polls (two minutes)`, async () => {
@@ -141,7 +141,7 @@ describe('speaking sooner: sentence by sentence while the reply streams', () => 
     t.step.piece('你好呀朋友！今天')
     await settle(20)
     expect(t.fake.sent('draw.txttsttsH').map((r) => r.data.text)).toEqual(['你好呀朋友！'])
-    expect(t.player.played).toEqual(['https://svc.test/speech/你好呀朋友！.mp3'])
+    expect(t.player.played).toEqual(['http://service.test/speech/你好呀朋友！.mp3'])
     expect(t.started).toHaveBeenCalledOnce()
     t.step.piece('过得怎么样？')
     t.step.piece('要不要出去走走')
@@ -180,6 +180,6 @@ describe('speaking sooner: sentence by sentence while the reply streams', () => 
     t.step.piece('后面还有一句。')
     t.step.end('')
     await settle(20)
-    expect(t.player.played).toEqual(['blob:http://app.test/line', 'https://svc.test/speech/新的回复开始。.mp3'])
+    expect(t.player.played).toEqual(['blob:http://app.test/line', 'http://service.test/speech/新的回复开始。.mp3'])
   })
 })

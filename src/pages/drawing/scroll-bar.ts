@@ -8,4 +8,3 @@ export function barBackground(scrollTop: number): string {
 }
 
 export const BACK_TO_TOP_FROM = 600
-export const BACK_TO_TOP_MS = 500

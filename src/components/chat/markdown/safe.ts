@@ -15,7 +15,7 @@ let addressRules: { links: AddressRules; pictures: AddressRules } | undefined
 function rules(): { links: AddressRules; pictures: AddressRules } {
   if (!addressRules) {
     const base = browserDevice.appAddress()
-    addressRules = { links: { base, mail: true }, pictures: pictureRules({ app: base, service: BASE_URL, storage: settings.objectStorageUrl }) }
+    addressRules = { links: { base, mail: true }, pictures: pictureRules({ app: base, service: BASE_URL, storage: settings.objectStorageUrl, media: settings.mediaOrigins }) }
   }
   return addressRules
 }
