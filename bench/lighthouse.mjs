@@ -6,7 +6,8 @@
 // unthrottled load) and devtools (the line and the CPU really slowed, sockets included). Three
 // runs each; every figure is the median of its three; the LCP element is the one of the median run.
 // Run with `npm run bench:lighthouse` (it needs tsx: it starts the service as the browser tests do);
-// VORELO_CLIENT_DIR builds into and serves another folder than dist/.
+// VORELO_CLIENT_DIR builds into and serves another folder than dist/; LIGHTHOUSE_PAGES=regex
+// measures only the pages whose name matches it.
 // Prints figures (and the goals beside them); it never fails on a figure.
 import { execFileSync } from 'node:child_process'
 import { rm, writeFile } from 'node:fs/promises'
@@ -62,6 +63,9 @@ async function prepare(chromePort, origin, { token, stored }) {
       await page.goto(`${origin}/`)
       await loginInBrowser(page, token)
       await page.waitForFunction((key) => JSON.parse(localStorage.getItem(key) ?? 'null')?.user?.isLogin === true, PERSIST_KEY)
+      // The login loaded the app, whose service worker has cached it: a cold start has neither.
+      await page.goto('about:blank')
+      await cdp.send('Storage.clearDataForOrigin', { origin, storageTypes: 'service_workers,cache_storage' })
     } else if (stored) {
       await store(page, origin, stored)
     }
@@ -183,9 +187,11 @@ try {
     { name: 'conversation list, user', url: `${origin}/#/pages/dialogue/index`, token },
     { name: `role chat, user (${HISTORY_EXCHANGES} exchanges)`, url: `${origin}/${roleChat}`, token },
   ]
+  // LIGHTHOUSE_PAGES=regex measures only the pages whose name matches (the empty page always).
+  const only = process.env.LIGHTHOUSE_PAGES ? new RegExp(process.env.LIGHTHOUSE_PAGES) : null
   for (const throttling of THROTTLINGS) {
     const results = []
-    for (const page of pages) {
+    for (const page of pages.filter((p) => !only || p.name === 'empty page' || only.test(p.name))) {
       const runs = []
       for (let run = 0; run < RUNS; run++) {
         await prepare(chrome.port, origin, page)

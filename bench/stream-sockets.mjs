@@ -2,19 +2,21 @@
 // first one socket alone, then 1,000 sockets of 1,000 users (spread over loopback source addresses,
 // as the service allows 50 chat sockets per address), each asking the role chat again as soon as its
 // reply has ended, so that all of them are streaming. Prints how long a message waits for the first
-// piece of its reply (p50/p95/p99/max, messages sent once every socket is streaming), how the
+// piece of its reply (p50/p95/p99/max, of the messages sent once every socket has asked), how the
 // pieces came (frames per reply, characters per frame), the replies and errors, and the service's
 // CPU use. The built-in responder pauses VORELO_REPLY_DELAY_MS (40) before each piece, its first
-// included. It never fails on a figure.
+// included; with 0 it answers at once, and BENCH_STREAM_RAMP_MS=0 has all sockets ask at the same
+// moment, every message counted. It never fails on a figure.
 //
-// Run: npm run bench:stream-sockets   (BENCH_STREAM_SOCKETS=n sockets, BENCH_STREAM_SECONDS=s measured)
+// Run: npm run bench:stream-sockets   (BENCH_STREAM_SOCKETS=n sockets, BENCH_STREAM_SECONDS=s measured,
+// BENCH_STREAM_RAMP_MS=ms over which the sockets ask their first question, 3000)
 import { readFileSync } from 'node:fs'
 import { Worker, isMainThread, parentPort, workerData } from 'node:worker_threads'
 import WebSocket from 'ws'
 
 const SOCKETS = Number(process.env.BENCH_STREAM_SOCKETS) || 1000
 const MEASURED_MS = (Number(process.env.BENCH_STREAM_SECONDS) || 15) * 1000
-/** Every socket asks its first question within this time; only messages sent after it are counted. */
+/** The sockets ask their first questions spread over this time; only messages sent after it are counted. */
 const RAMP_MS = Number(process.env.BENCH_STREAM_RAMP_MS ?? 3000)
 const ALONE_MESSAGES = 30
 const SOCKETS_PER_ADDRESS = 25

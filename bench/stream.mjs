@@ -17,6 +17,7 @@ import { chromium } from 'playwright-core'
 const repo = fileURLToPath(new URL('..', import.meta.url))
 const pageRoot = join(repo, 'bench', 'stream')
 const pieces = Number(process.env.BENCH_PIECES) || 10_000
+const NAIVE_DRAWS_A_SECOND = 15
 
 function findChromium() {
   if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH
@@ -222,6 +223,12 @@ try {
       line('    per piece, middle of each tenth', `${stream.naive.perPiece.join(', ')} ms`)
       line('  naive view / page, both less the loop', times(stream.naive.totalMs, pageMs), '>= 20x')
       line('  naive view / page, loop counted in both', times(stream.naive.totalMs + stream.loopMs, stream.wholeMs))
+      // The fair baseline for a page that draws 15 times a second: the same whole-text render, at
+      // most 15 times a second of the delivery (the same per-render costs, each tenth's own).
+      const drawsPerTenth = Math.min(stream.pieces / 10, (stream.deliveredMs / 10 / 1000) * NAIVE_DRAWS_A_SECOND)
+      const naiveDrawn = Math.round(stream.naive.perPiece.reduce((sum, ms) => sum + ms * drawsPerTenth, 0))
+      line(`  naive view drawn ${NAIVE_DRAWS_A_SECOND} times a second (estimated)`, `${naiveDrawn} ms (${Math.round(drawsPerTenth * 10)} renders)`)
+      line(`  ${NAIVE_DRAWS_A_SECOND}-a-second naive view / page, both less the loop`, times(naiveDrawn, pageMs), '>= 5x')
     }
     line('  tasks over 50 ms, first piece to +1 s', tasks(stream.longTasks), 'none')
     line('  longest task, last 2% of pieces to +1 s', `${stream.end.longestMs} ms (${stream.end.over16} over 16 ms)`)

@@ -10,7 +10,12 @@ import { VitePWA } from 'vite-plugin-pwa'
 export const THEME_COLOR = '#007AFF'
 export const BACKGROUND_COLOR = '#F5F6F8'
 
-/** Addresses a navigation is never answered from the shell for: the service's own pages and files. */
+/**
+ * The app's own address: its pages live in the hash (#/pages/...), so a navigation to the app is one
+ * to the folder or its index.html, with or without a query. Only those get the cached shell.
+ */
+export const APP_ADDRESS = [/\/(index\.html)?(\?.*)?$/]
+/** Never answered from the shell, wherever the app is served: the service's own pages and files. */
 export const SERVICE_PATHS = [/^\/addons\//, /^\/uploads\//, /^\/cashier/, /^\/demo\//]
 
 export function pwaPlugin() {
@@ -40,8 +45,9 @@ export function pwaPlugin() {
     workbox: {
       // The public files (icons) and every built file; the manifest is added by the plugin.
       globPatterns: ['**/*.{js,css,html,svg,png,webp,woff2,wasm}'],
-      // A page address is the shell's: every navigation in the app's scope gets the cached index.html.
+      // Opening the app gets the cached index.html; any other address goes to the network.
       navigateFallback: 'index.html',
+      navigateFallbackAllowlist: APP_ADDRESS,
       navigateFallbackDenylist: SERVICE_PATHS,
       // Only what is listed above; never a runtime cache of answers.
       runtimeCaching: [],

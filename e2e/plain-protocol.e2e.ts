@@ -136,6 +136,11 @@ describe('the role chat with a plain service', () => {
     await cut
     await expect.poll(() => frames.connections(), { timeout: 15_000 }).toBe(2)
     await expect.poll(() => page.locator('.role-chat .navbar .title').innerText()).toBe(ROLE)
+    // Nothing will bring the rest: the line says so for good, and offers to ask again.
+    const cutLine = scope.locator('.chat-line.ai.cut.ended')
+    await cutLine.getByText('回复中断', { exact: true }).waitFor()
+    expect(await cutLine.getByRole('button', { name: '重新回答' }).count()).toBe(1)
+    expect(await scope.getByText('回复中断，重新连接后继续').count()).toBe(0)
     // The service writes the cut reply to its end for the history; it answers one message at a time.
     await expect.poll(async () => (await storedReplyTo(service.url, user.token, role, STORY)) !== '', { timeout: 20_000 }).toBe(true)
     // The protocol's own reconnection: the socket is back, nothing was asked again.

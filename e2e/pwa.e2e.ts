@@ -127,6 +127,11 @@ describe('offline', () => {
     await expect.poll(() => rows.filter({ hasText: ROLE }).count()).toBe(1)
     expect(await page.locator('.tabbar').isVisible()).toBe(true)
     await screenshot(page, 'pwa-offline-list')
+    // The worker answers only the app's own address with the shell: the service's pages and files are never taken from it.
+    const other = await page.context().newPage()
+    for (const path of ['/cashier?order_sn=1', '/addons/chatgpt/group/ruleMsg', '/uploads/a.png', '/pages/dialogue/index']) {
+      await expect(other.goto(`${service.url}${path}`)).rejects.toThrow(/ERR_INTERNET_DISCONNECTED/)
+    }
 
     await rows.filter({ hasText: ROLE }).click()
     const kept = page.locator('.role-chat .offline-state')

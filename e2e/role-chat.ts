@@ -7,7 +7,9 @@ import { callService, loginInBrowser } from './accounts'
 import { catalog } from '../src/common/api'
 import { END_MARKER } from '../src/common/chat-protocol'
 
-export const ROLE = '林小满'
+import { ROLE } from './history-seed'
+
+export { ROLE, roleId } from './history-seed'
 
 type Frame = Record<string, unknown>
 
@@ -62,14 +64,6 @@ export async function sendText(page: Page, text: string): Promise<void> {
   await page.locator('.role-chat textarea').fill(text)
   await expect.poll(() => sendButton(page).isEnabled()).toBe(true)
   await sendButton(page).click()
-}
-
-/** The id of one of the featured roles. */
-export async function roleId(serviceUrl: string, name = ROLE): Promise<number> {
-  const roles = await callService<Array<{ id: number; title: string }>>(serviceUrl, catalog.common.indexRole.url, {}, '', 'GET')
-  const role = roles.data.find((entry) => entry.title === name)
-  if (!role) throw new Error(`${name} is not among the featured roles`)
-  return role.id
 }
 
 /** The first history page of the user with a role, newest item first: each reply with the message that followed it. */

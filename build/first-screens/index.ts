@@ -18,7 +18,7 @@ interface Renderer {
   screens: FirstScreen[]
   start: { persistKey: string; launchFlag: string; sign: string; start: { page: string; firstStart: string; returning: string } }
   startCalls(): Promise<StartCall[]>
-  renderScreen(screen: FirstScreen): Promise<string>
+  renderScreen(screen: FirstScreen): Promise<{ markup: string; errors: string[] }>
 }
 
 interface ChunkMetadata {
@@ -153,7 +153,10 @@ export function firstScreens(options: FirstScreensOptions): Plugin {
       const templates: string[] = []
       const choices: Record<string, ScreenChoice> = {}
       for (const screen of renderer.screens) {
-        const markup = builtMarkup(await renderer.renderScreen(screen), bundle, base, config.root)
+        const rendered = await renderer.renderScreen(screen)
+        // A component that needs the browser in its setup is left out of the screen: said, not fatal.
+        for (const error of rendered.errors) config.logger.warn(`first screen ${screen.name}: ${error} (left out; keep browser work out of setup)`)
+        const markup = builtMarkup(rendered.markup, bundle, base, config.root)
         const pageModule = resolve(config.root, 'src', `${screen.page}.vue`)
         const pageChunk = Object.values(bundle).find((file) => file.type === 'chunk' && file.facadeModuleId === pageModule)
         if (!pageChunk) throw new Error(`no chunk for ${screen.page}`)

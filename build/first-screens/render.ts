@@ -81,12 +81,20 @@ function buildTimeHost(stored: Record<string, unknown>): Host {
   }
 }
 
-/** The markup of the app at `screen`'s page, before any answer. */
-export async function renderScreen(screen: FirstScreen): Promise<string> {
+/**
+ * The markup of the app at `screen`'s page, before any answer, and the errors of the components
+ * that failed on the way (they are left out of the markup; the build reports them).
+ */
+export async function renderScreen(screen: FirstScreen): Promise<{ markup: string; errors: string[] }> {
   const host = createShell(buildTimeHost(screen.stored))
   const app = createSSRApp(App).provide(SHELL_KEY, host)
+  const errors: string[] = []
+  app.config.errorHandler = (error, instance, info) => {
+    const name = instance?.$options.__name ?? instance?.$options.name ?? 'a component'
+    errors.push(`${name} (${info}): ${error instanceof Error ? error.message : String(error)}`)
+  }
   launch(host, `/${screen.page}`)
-  return renderToString(app)
+  return { markup: await renderToString(app), errors }
 }
 
 /** The request the app sends for `key` with `data`, without its token and sign headers. */

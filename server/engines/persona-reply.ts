@@ -94,6 +94,8 @@ class RecentReplies {
   private readonly replies: string[]
   /** The replies without blanks and punctuation, made once: every line looked for is compared with them. */
   private readonly bareReplies: string[]
+  /** What `saidAgo` found for each line asked about: a reply is composed from many looks at the same lines. */
+  private readonly agoOf = new Map<string, number>()
 
   constructor(
     /** Oldest first. */
@@ -120,6 +122,12 @@ class RecentReplies {
 
   /** How many replies ago the line was said last; Infinity for not lately. */
   private saidAgo(line: string): number {
+    let ago = this.agoOf.get(line)
+    if (ago === undefined) this.agoOf.set(line, (ago = this.lastSaid(line)))
+    return ago
+  }
+
+  private lastSaid(line: string): number {
     const signs = this.signsOf(line)
     for (let ago = 1; ago <= this.replies.length; ago++) {
       const at = this.replies.length - ago

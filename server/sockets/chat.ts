@@ -345,7 +345,7 @@ export function registerChatSocket(app: FastifyInstance, { db, settings, engine,
       if (chatType === 'write') return onWritingRequest(message, said, ack)
       if (!role) return send(errorFrame(ROLE_MISSING))
       // The message's group_id is not trusted: the group follows from the login and the role.
-      const groupId = openGroup(db, userId, role.id)
+      const groupId = groupIdOf(db, userId, role.id) ?? openGroup(db, userId, role.id)
       // Sent again (its acknowledgement was lost): stored once, its reply streamed again.
       const known = exchangeByClientId(db, groupId, clientId)
       if (known) {

@@ -287,6 +287,11 @@ export interface ChatSocket {
   reconnect(): void
   /** Closed by the page: the loss is recorded, no automatic attempt follows. */
   close(): void
+  /**
+   * Whether a reply that a lost connection broke off will get its rest: the client resumes, and
+   * the last connection that heard from the service was told it can ("resume").
+   */
+  canResume(): boolean
 }
 
 /** Query values are encoded: a token or sign with reserved characters would otherwise break the address. */
@@ -311,6 +316,9 @@ export function createChatSocket(options: ChatSocketOptions): ChatSocket {
   let extensions: ReadonlySet<ChatExtension> | null = null
   /** Some connection of this page announced extensions: its service is worth trying beyond the five attempts. */
   let serviceExtended = false
+  /** The current connection has had a frame; the last one that had announced "resume". */
+  let heard = false
+  let resumeAnnounced = false
   /** Chat messages sent under their name and not acknowledged yet, by name; sent again on the next connection. */
   const unsettled = new Map<string, ChatClientFrame>()
   /** A plain connection: the message whose reply has shown nothing yet. */
@@ -484,7 +492,10 @@ export function createChatSocket(options: ChatSocketOptions): ChatSocket {
   }
 
   function handle(frame: ServerFrame) {
+    const first = !heard
+    heard = true
     if (frame.extensions && !extensions) {
+      resumeAnnounced = frame.extensions.includes('resume')
       // Known before the frame is handled (a greeting may make the page send), used once it was;
       // what the frame itself made the page send is not sent again.
       const left = [...unsettled.keys()]
@@ -492,7 +503,11 @@ export function createChatSocket(options: ChatSocketOptions): ChatSocket {
       serviceExtended = true
       dispatch(frame)
       carryOn(left)
-    } else dispatch(frame)
+    } else {
+      // A service that announces nothing with its first frame speaks plain protocol.
+      if (first && !extensions) resumeAnnounced = false
+      dispatch(frame)
+    }
   }
 
   function dispatch(frame: ServerFrame) {
@@ -566,6 +581,7 @@ export function createChatSocket(options: ChatSocketOptions): ChatSocket {
     }
     stopTimers()
     extensions = null
+    heard = false
     lateAttempt = late
     if (!late) state.connection = 'connecting'
     let ws: SocketLike
@@ -675,5 +691,5 @@ export function createChatSocket(options: ChatSocketOptions): ChatSocket {
     lose('close', false)
   }
 
-  return { initSocketServe, sendMessage, sendChat, reconnect, close }
+  return { initSocketServe, sendMessage, sendChat, reconnect, close, canResume: () => profile.resumes && resumeAnnounced }
 }

@@ -4,6 +4,7 @@ import { createFakeContext, settle, type FakeContextOptions } from '@/test/fake-
 import {
   conversationMarkdown,
   createConversationExport,
+  assistantConversation,
   picturesAsLinks,
   roleConversation,
   splitRows,
@@ -80,6 +81,19 @@ describe('conversation export', () => {
     )
     expect(model.fileName('.md')).toBe('AI助手-聊天记录-20240502.md')
     expect(conversationMarkdown('小美', new Date(2024, 0, 1), [{ speaker: '小美', time: '2024-01-01 08:00:00', text: 'hi' }])).toContain('**小美** · 2024-01-01 08:00:00\n\nhi')
+  })
+
+  it("takes the assistant chat's entries as the page holds them: failure notices out, a cut answer marked", async () => {
+    const model = createConversationExport(
+      assistantConversation('AI助手', [
+        { message: '你好', response: '你好呀' },
+        { message: '', response: 'Ai积分不足，请先获取积分' },
+        { message: '写首诗', response: '春眠', cut: true },
+        { message: '还在吗', response: '' },
+      ]),
+    )
+    await model.load()
+    expect(model.state.lines.map((line) => `${line.speaker}:${line.text}`)).toEqual(['我:你好', 'AI助手:你好呀', '我:写首诗', 'AI助手:春眠（回复中断）', '我:还在吗'])
   })
 
   it.each([

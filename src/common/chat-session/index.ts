@@ -4,7 +4,7 @@
 import { watch } from 'vue'
 import type { PageContext } from '../page-context'
 import type { ChatSocketType } from '../chat-protocol'
-import { CHAT_SOCKET_PROFILES, createChatSocket, type ChatSocket, type ChatSocketEvents, type ServerFrame } from '../chat-socket'
+import { createChatSocket, type ChatSocket, type ChatSocketEvents, type ServerFrame } from '../chat-socket'
 import { createViewLink, type ChatListView } from '../chat-view-link'
 import { createReplyStream, markedCut, type ReplyHolder, type ReplyStream } from './reply-stream'
 import { createSendPipeline, type SendPipeline, type SendPipelineState } from './send-pipeline'
@@ -55,8 +55,6 @@ export function createChatSession<Line, Poster extends AnswerPoster = AnswerPost
 ): ChatSession<Line, Poster, View> {
   const { ctx, type, state, events } = options
   const link = createViewLink<View>(ctx.scope)
-  // Where the service cannot resume a reply, one that a lost connection broke off will not go on.
-  const resumes = CHAT_SOCKET_PROFILES[type].resumes
   const reply = createReplyStream<Line>({
     frames: ctx.frames,
     holder: options.holder,
@@ -83,13 +81,17 @@ export function createChatSession<Line, Poster extends AnswerPoster = AnswerPost
         events.end?.(text, frame, reply.end(markedCut(frame), frame))
       },
       lost(info) {
-        if (resumes) reply.lose()
+        // Where the reply cannot be resumed (the client or its service cannot), one broken off will not go on.
+        if (chat.canResume()) reply.lose()
         else reply.cut()
         events.lost?.(info)
       },
     },
   })
   const pipeline = createSendPipeline({ ctx, state, held: options.held, notOpen: options.notOpen })
+  // On the very first start the socket's address comes with the start-up configuration (later
+  // starts keep the last one): a connection tried before it is tried again as soon as it is there.
+  ctx.scope.onDispose(watch(() => ctx.store.app.wsurl, (address, before) => address && !before && chat.reconnect()))
   // Closed by the session before the scope drops the socket, so that no reconnection follows.
   ctx.scope.onDispose(() => {
     chat.close()

@@ -175,6 +175,29 @@ describe('ChatMessageList', () => {
     expect(wrapper.element.scrollTop).toBe(5000)
   })
 
+  it.each([
+    ['scrollToEnd', 'scrollToEnd'],
+    ['scrollDownStep', 'scrollDownStep'],
+  ] as const)('a line added at the end and followed with %s keeps every row drawn before', async (_name, follow) => {
+    const items = reactive(lines(0, 20))
+    const wrapper = mount(ChatMessageList, {
+      props: { items, windowSize: 60, chunk: 6 },
+      slots: { default: `<template #default="{ item }"><p class="row">{{ item.text }}</p></template>` },
+    })
+    await growthSteps(3)
+    const drawn = () => Array.from(wrapper.element.querySelectorAll('.row'))
+    const before = drawn()
+    expect(before).toHaveLength(20)
+    for (let n = 20; n < 24; n++) {
+      // As a page does: the line goes in, and the list is asked to follow before it has updated.
+      items.push({ key: `k${n}`, text: `line ${n}` })
+      await wrapper.vm[follow]()
+    }
+    const after = drawn()
+    expect(after).toHaveLength(24)
+    expect(after.slice(0, 20).every((row, i) => row === before[i])).toBe(true)
+  })
+
   /** A list of ten lines scrolled into the middle, its newest line at `top`..`bottom` of a 600 px view. */
   async function scrolledList(top: number, bottom: number, tail = '') {
     const wrapper = mountList(lines(0, 10), 20, tail)

@@ -4,7 +4,7 @@ import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest'
 import { mount } from '@vue/test-utils'
 import MarkdownView from './MarkdownView.vue'
 import { MarkdownStream, renderMarkdown } from './markdown'
-import { loadMarkdown } from './markdown-loader'
+import { loadMarkdown, needsMarkdown } from './markdown-loader'
 import { RENDER_QUEUE, RenderQueue } from './render-queue'
 import { fakeRenderScheduler } from './view-test-setup'
 
@@ -63,6 +63,48 @@ describe('MarkdownView', () => {
     await loadFresh()
     await vi.waitFor(() => expect(wrapper.element.innerHTML).toBe(renderMarkdown(text)))
     expect(wrapper.classes()).not.toContain('markdown-view--plain')
+  })
+
+  it('asks for the engine only for a text with formatting, or a reply under way', async () => {
+    vi.resetModules()
+    const asked: Array<() => void> = []
+    vi.doMock('@/platform/view', async (original) => ({ ...(await original<typeof import('@/platform/view')>()), afterPaint: (then: () => void) => void asked.push(then) }))
+    try {
+      const { default: FreshView } = await import('./MarkdownView.vue')
+      const greeting = mount(FreshView, { props: { text: '你好呀，今天过得怎么样？😊' } })
+      expect(greeting.element.textContent).toBe('你好呀，今天过得怎么样？😊')
+      expect(asked).toHaveLength(0)
+      await greeting.setProps({ text: '你好呀，**今天**过得怎么样？' })
+      expect(asked).toHaveLength(1)
+      mount(FreshView, { props: { text: '你好', streaming: true } })
+      expect(asked).toHaveLength(2)
+    } finally {
+      vi.doUnmock('@/platform/view')
+    }
+  })
+
+  it('takes only texts that render as one paragraph of the same text for plain', () => {
+    // Random texts, mostly letters, Chinese and spaces, some ASCII punctuation and line breaks.
+    let seed = 7
+    const random = () => ((seed = (seed * 16807) % 2147483647) / 2147483647)
+    const common = 'ab Z09 你好，。！？😊  '
+    const rare = '!"#$%&\'()*+,-./:;<=>?@[\\]^_`{|}~\n\t'
+    const texts = Array.from({ length: 3000 }, () =>
+      Array.from({ length: 1 + Math.floor(random() * 16) }, () => {
+        const from = random() < 0.1 ? rare : common
+        return from[Math.floor(random() * from.length)]
+      }).join(''),
+    )
+    const plain = texts.filter((text) => !needsMarkdown(text))
+    expect(plain.length).toBeGreaterThan(300)
+    const box = document.createElement('div')
+    const wrong = plain.filter((text) => {
+      box.innerHTML = renderMarkdown(text)
+      const paragraph = box.firstElementChild!
+      return box.children.length !== 1 || paragraph.tagName !== 'P' || paragraph.children.length > 0 || paragraph.textContent !== text
+    })
+    expect(wrong).toEqual([])
+    expect(['**粗**', '见 example.com', '第一行\n第二行', '1) 一', '  缩进', '&copy;', 'a  b'].filter(needsMarkdown)).toHaveLength(7)
   })
 
   it('renders a burst of 1,000 pieces within 100 ms in a few frames', async () => {

@@ -1,8 +1,16 @@
 // The markdown engine (markdown-it and DOMPurify, the heaviest code of a chat) comes in a chunk of
-// its own, asked for by the first view that shows a text, once that text is painted plain: the
-// page and its first lines show without waiting for it, and a page with no line yet, such as the
-// login cover, never loads it.
+// its own, asked for by the first view whose text needs it, once that text is painted plain: the
+// page and its first lines show without waiting for it, and a page whose lines are all plain
+// sentences (a visitor's chat with the role's greeting, the login cover) never loads it.
 type MarkdownEngine = typeof import('./markdown')
+
+// Everything the engine could turn into formatting: markdown's punctuation, entities, what
+// linkify takes for an address (a dot, colon or at sign), line breaks and runs of spaces (which a
+// plain text would keep and the rendered paragraph would fold).
+const FORMATTING = /[\\`*_~#>[\]()!<&|=+\-.:@]|\s\s|^\s|\s$|[\n\r\t]/
+
+/** Whether `text` shows differently once rendered: a text without it shows the same as a plain paragraph. */
+export const needsMarkdown = (text: string): boolean => FORMATTING.test(text)
 
 let engine: MarkdownEngine | null = null
 let loading: Promise<MarkdownEngine | null> | null = null

@@ -69,6 +69,11 @@ export class MessageWindow {
     return out
   }
 
+  /** Whether the window reaches the newest item it knew of: the next update extends it to newer ones, rows kept. */
+  get atNewest(): boolean {
+    return this.knownLength > 0 && this.end >= this.knownLength
+  }
+
   /** Whether a step has older items to mount without being asked by a scroll. */
   get growing(): boolean {
     return this.growTo >= 0 && this.start > this.growTo

@@ -123,6 +123,17 @@ describe('opening', () => {
     expect(fake.toasts).toEqual([])
   })
 
+  it('on the very first start, opens the socket as soon as the start-up configuration brings its address, and asks for the history at once', async () => {
+    const { fake, page } = open({ app: { wsurl: '' } })
+    expect(fake.sent('chat.rolemsg')).toHaveLength(1)
+    expect(fake.socket).toBeUndefined()
+    fake.ctx.store.app.setWsurl('ws://svc/ws/chat')
+    await settle()
+    expect(fake.socket!.url).toBe('ws://svc/ws/chat?type=rule&token=tok&prompt_id=7&sign=test-sign')
+    await connected({ fake, page } as ReturnType<typeof open>)
+    expect(page.data.socketOpen).toBe(true)
+  })
+
   it('tells a visitor to log in, still loads history, and opens no socket nor asks for a recognition address', async () => {
     const { fake, page } = open({ loggedIn: false })
     await settle()
@@ -507,6 +518,26 @@ describe('a connection lost during a reply', () => {
     expect(spoken(fake)).toEqual(['从前😀有座山，山里有座庙'])
     expect(fake.vibrations.count).toBe(1)
     expect(page.data.loading).toBe(false)
+  })
+
+  it.each([
+    ['a plain service: it will never resume, so it is cut for good and can be asked again', [], 'cut'],
+    ['a service that announced "resume": it waits for the rest, also through a failed attempt', [...CHAT_EXTENSIONS], 'lost'],
+  ] as const)('a reply broken off by a lost line, with %s', async (_name, extensions, shown) => {
+    const setup = open()
+    const { fake, page } = setup
+    fake.socket!.open()
+    fake.socket!.receive({ code: 1, type: 'group_id', data: { group_id: 'g1' }, ...(extensions.length ? { extensions } : {}) })
+    await settle()
+    page.data.msg = '讲个故事'
+    await page.send()
+    if (extensions.length) fake.socket!.receive(ack(clientIdOf(chatFrames(fake).at(-1)!)))
+    fake.socket!.receive(piece('从前'))
+    fake.socket!.closeFromServer()
+    vi.advanceTimersByTime(reconnectPause(0))
+    fake.socket!.fail()
+    const line = page.data.dialogue.at(-1)!
+    expect(line).toMatchObject({ role: 'ai', message: '从前', delivery: shown, question: '讲个故事' })
   })
 
   it('takes the mark away when only the end marker is left', async () => {
