@@ -821,6 +821,33 @@ describe('connection state', () => {
   })
 })
 
+describe('whether a broken-off reply can resume', () => {
+  it('follows what the last connection that heard from the service was told, through attempts that fail', () => {
+    const { fake, client } = setup('rule')
+    client.initSocketServe()
+    fake.socket!.open()
+    expect(client.canResume()).toBe(false)
+    announce(fake.socket!)
+    expect(client.canResume()).toBe(true)
+    fake.socket!.closeFromServer()
+    vi.advanceTimersByTime(reconnectPause(0))
+    fake.socket!.fail()
+    expect(client.canResume()).toBe(true)
+    vi.advanceTimersByTime(reconnectPause(1))
+    fake.socket!.open()
+    fake.socket!.receive({ code: 1, type: 'group_id', msg: '', data: { group_id: 'g-1' } })
+    expect(client.canResume()).toBe(false)
+  })
+
+  it.each(['write', 'chat'] as const)('never for the %s client, which does not resume', (type) => {
+    const { fake, client } = setup(type)
+    client.initSocketServe()
+    fake.socket!.open()
+    announce(fake.socket!, type)
+    expect(client.canResume()).toBe(false)
+  })
+})
+
 describe('open time-out', () => {
   it('counts an open that has not succeeded after 60000 ms as a failed attempt, and retries', () => {
     const lost = vi.fn()

@@ -124,13 +124,14 @@ describe('opening', () => {
   })
 
   it('on the very first start, opens the socket as soon as the start-up configuration brings its address, and asks for the history at once', async () => {
-    const { fake, page } = open({ app: { wsurl: '' } })
+    const setup = open({ app: { wsurl: '' } })
+    const { fake, page } = setup
     expect(fake.sent('chat.rolemsg')).toHaveLength(1)
     expect(fake.socket).toBeUndefined()
     fake.ctx.store.app.setWsurl('ws://svc/ws/chat')
     await settle()
     expect(fake.socket!.url).toBe('ws://svc/ws/chat?type=rule&token=tok&prompt_id=7&sign=test-sign')
-    await connected({ fake, page } as ReturnType<typeof open>)
+    await connected(setup)
     expect(page.data.socketOpen).toBe(true)
   })
 
