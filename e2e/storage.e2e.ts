@@ -1,5 +1,5 @@
 // The app with a browser storage that refuses: it starts, keeps what it would store in memory, and
-// says why once on the console.
+// says why on the console, once for each storage that refuses.
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest'
 import type { Browser, Page } from 'playwright-core'
 import { launchBrowser, openApp } from './browser'
@@ -14,7 +14,8 @@ beforeAll(async () => {
 })
 afterAll(() => browser?.close())
 
-const faults: Array<[string, () => void]> = [
+// The fault, and the storages it makes refuse: the session storage keeps the chat's unsettled message.
+const faults: Array<[string, () => void, string[]]> = [
   [
     'disabled (even reading localStorage throws)',
     () =>
@@ -24,6 +25,7 @@ const faults: Array<[string, () => void]> = [
           throw new DOMException('Access is denied for this document.', 'SecurityError')
         },
       }),
+    ['local storage'],
   ],
   [
     'full (every write throws QuotaExceededError)',
@@ -32,6 +34,7 @@ const faults: Array<[string, () => void]> = [
         throw new DOMException('The quota has been exceeded.', 'QuotaExceededError')
       }
     },
+    ['local storage', 'session storage'],
   ],
 ]
 
@@ -45,7 +48,7 @@ async function openWithFault(fault: () => void): Promise<{ page: Page; warnings:
 }
 
 describe('with the browser storage refusing', () => {
-  it.each(faults)('%s the app starts with the guide, logs in, and chats', async (_fault, fault) => {
+  it.each(faults)('%s the app starts with the guide, logs in, and chats', async (_fault, fault, refusing) => {
     const user = await registerUser(url)
     const { page, warnings } = await openWithFault(fault)
     await page.getByRole('button', { name: '立即体验' }).click()
@@ -76,7 +79,9 @@ describe('with the browser storage refusing', () => {
     await expect.poll(() => page.locator('.chat-line.ai').count(), { timeout: 20_000 }).toBeGreaterThan(replies)
     await expect.poll(() => title.textContent(), { timeout: 20_000 }).toBe(ROLE)
 
-    expect(warnings.filter((line) => line.startsWith('storage:'))).toHaveLength(1)
+    const said = warnings.filter((line) => line.startsWith('storage:'))
+    expect(said).toHaveLength(refusing.length)
+    for (const storage of refusing) expect(said.filter((line) => line.includes(`browser's ${storage} refuses`))).toHaveLength(1)
     await page.context().close()
   })
 })

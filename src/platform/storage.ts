@@ -9,8 +9,11 @@ export interface KeyValueStorage {
   remove(key: string): void
 }
 
-/** `backing` is looked up at each use: reading `window.localStorage` itself throws where storage is disabled. */
-export function browserStorage(backing: () => Storage = () => window.localStorage): KeyValueStorage {
+/**
+ * `backing` is looked up at each use: reading `window.localStorage` itself throws where storage is disabled.
+ * Each storage that refuses says so once, by `name`: the local and the session storage can fail apart.
+ */
+export function browserStorage(backing: () => Storage = () => window.localStorage, name = 'local storage'): KeyValueStorage {
   // Texts whose write or removal failed (null: removed); they shadow what the browser still holds.
   const shadow = new Map<string, string | null>()
   let warned = false
@@ -21,7 +24,7 @@ export function browserStorage(backing: () => Storage = () => window.localStorag
     } catch (error) {
       if (!warned) {
         warned = true
-        console.warn(`storage: the browser's storage refuses (${reason(error)}); values are kept in memory until the page closes`)
+        console.warn(`storage: the browser's ${name} refuses (${reason(error)}); its values are kept in memory until the page closes`)
       }
       return { ok: false }
     }
@@ -71,5 +74,5 @@ export function memoryStorage(initial: Record<string, unknown> = {}): KeyValueSt
 
 /** The tab's session storage: what a reload of the page must still know. */
 export function browserSessionStorage(): KeyValueStorage {
-  return browserStorage(() => window.sessionStorage)
+  return browserStorage(() => window.sessionStorage, 'session storage')
 }

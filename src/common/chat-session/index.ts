@@ -92,6 +92,8 @@ export function createChatSession<Line, Poster extends AnswerPoster = AnswerPost
   // On the very first start the socket's address comes with the start-up configuration (later
   // starts keep the last one): a connection tried before it is tried again as soon as it is there.
   ctx.scope.onDispose(watch(() => ctx.store.app.wsurl, (address, before) => address && !before && chat.reconnect()))
+  // A new version of the app is not swapped in while a reply is under way.
+  ctx.scope.onDispose(watch(() => state.loading, (busy) => ctx.setBusy(busy), { immediate: true }))
   // Closed by the session before the scope drops the socket, so that no reconnection follows.
   ctx.scope.onDispose(() => {
     chat.close()

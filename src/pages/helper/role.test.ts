@@ -1057,3 +1057,18 @@ describe('with no network', () => {
     expect(fake.toasts).toEqual([])
   })
 })
+
+describe('a new version of the app', () => {
+  it('is not offered while a reply streams, and is once it has ended', async () => {
+    const setup = await connected(open())
+    const { fake } = setup
+    fake.platform.versions.ready()
+    expect(fake.ctx.updates.offered).toBe(true)
+    await sendAcked(setup)
+    fake.socket!.receive(piece('从前'))
+    expect(fake.ctx.updates.offered).toBe(false)
+    fake.socket!.receive(piece(END_MARKER))
+    await settle()
+    expect(fake.ctx.updates.offered).toBe(true)
+  })
+})
