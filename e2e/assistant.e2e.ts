@@ -147,25 +147,20 @@ describe('the writing tools', () => {
     expect((profile.data as unknown as { usable: number }).usable).toBe(2)
   })
 
-  it('streams a 5,000-character article without a long task, and makes a poster of it within the canvas limits', async () => {
+  it('streams a 5,000-character article whole, and makes a poster of it within the canvas limits', async () => {
     const { page } = await openLoggedIn('#/pages/tool/info?id=202', 1)
     const form = page.locator('[data-page="pages/tool/info"]')
     await form.getByLabel('文章主题').fill('城市里的慢生活')
     await form.getByLabel('文章体裁').click()
     await page.locator('.van-picker').getByRole('button', { name: '确认' }).click()
     await form.getByLabel('字数').fill('5000')
-    await page.evaluate(() => {
-      const longTasks: number[] = []
-      ;(window as unknown as { longTasks: number[] }).longTasks = longTasks
-      new PerformanceObserver((list) => list.getEntries().forEach((entry) => longTasks.push(entry.duration))).observe({ type: 'longtask' })
-    })
+    // The main thread while it streams is measured by bench/article.mjs.
     await form.getByRole('button', { name: /开始创作/ }).click()
     const scope = writer(page)
     await scope.locator('.chat-line.ai.streaming').waitFor()
     await scope.getByRole('button', { name: '复制' }).nth(1).waitFor({ timeout: 40_000 })
     const article = await scope.locator('.chat-line.ai').last().innerText()
     expect(article.replace(/\s+/g, '').length).toBeGreaterThanOrEqual(4500)
-    expect(await page.evaluate(() => (window as unknown as { longTasks: number[] }).longTasks)).toEqual([])
 
     const poster = await makePoster(page, scope, 'writing-article-poster')
     expect(poster.width * poster.height).toBeLessThanOrEqual(MAX_CANVAS_PIXELS)

@@ -254,8 +254,9 @@ describe('role chat with a private service', () => {
     await openRoleBySearch(page)
     for (let i = 1; i <= 12; i++) {
       await sendText(page, `第${i}条消息`)
-      await expect.poll(() => page.locator('.chat-line.user').count()).toBe(i)
-      await expect.poll(() => title(page).textContent()).toBe(ROLE)
+      // Rows beyond the first screenful are mounted a chunk a frame, slower on a loaded machine.
+      await expect.poll(() => page.locator('.chat-line.user').count(), { timeout: 10_000 }).toBe(i)
+      await expect.poll(() => title(page).textContent(), { timeout: 20_000 }).toBe(ROLE)
     }
     await backToListFromSearch(page)
     await page.locator('.row').filter({ hasText: ROLE }).click()
@@ -338,17 +339,22 @@ describe('role chat with a private service', () => {
     await screenshot(page, 'role-chat-cut-reply')
 
     // "重新回答": the question goes out again as a new message of the same group, and its reply comes whole.
+    const ends = () => frames.received.filter((f) => f.msg === END_MARKER).length
+    const endsBefore = ends()
     await cutShort.getByRole('button', { name: '重新回答' }).click()
     await expect.poll(() => frames.chats().length).toBe(2)
     expect(frames.chats()[1]).toMatchObject({ message: question, data: { group_id: groupId } })
     expect(frames.sent.filter((f) => f.type === 'group')).toHaveLength(groupMessages)
     await expect.poll(() => page.locator('.role-chat .chat-line.user').filter({ hasText: question }).count()).toBe(2)
+    // The title is the role's name before the reply starts too: the end marker says it is over.
+    await expect.poll(ends, { timeout: 20_000 }).toBeGreaterThan(endsBefore)
     await expect.poll(() => title(page).textContent(), { timeout: 20_000 }).toBe(ROLE)
     const answer = page.locator('.role-chat .chat-line.ai').last()
     await expect.poll(() => answer.getAttribute('class')).not.toContain('cut')
-    const whole = asRead(await storedReplyTo(service.url, user.token, role, question))
+    const whole = asRead(await answer.locator('.bubble').innerText())
     expect(whole).not.toBe(stored)
-    expect(asRead(await answer.locator('.bubble').innerText())).toBe(whole)
+    await expect.poll(async () => asRead(await storedReplyTo(service.url, user.token, role, question)), { timeout: 5000 }).toBe(whole)
     await page.context().close()
-  })
+    // Five automatic attempts 0.5 s to 8 s apart and two starts of the service: not a figure, but time the test needs.
+  }, 120_000)
 })

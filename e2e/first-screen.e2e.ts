@@ -67,6 +67,37 @@ describe('the first screen in the HTML', () => {
     await page.context().close()
   })
 
+  it("fills the visitor's list with the featured roles of the early answer, as text and checked pictures only", async () => {
+    const featured = [
+      { id: 1, title: '<img src=x onerror=alert(1)>', image: 'https://elsewhere.test/a.png', desc: '<b>你好</b>', topic_name: '', sex: '女', reseller: 1 },
+      { id: 2, title: '林小满', image: `${url}/uploads/b.png`, desc: '', response_text: '最近一句', topic_name: '', sex: '男', response_time: '昨天' },
+      { id: 3, title: '三', image: 'javascript:alert(1)', desc: '', topic_name: '' },
+    ]
+    const page = await openApp(browser, url, LIST, async (p) => {
+      allowPageErrors(p, /net::ERR_FAILED/)
+      await popupSeen(p)
+      await p.route('**/rule/indexRole', (route) => route.fulfill({ contentType: 'application/json', body: JSON.stringify({ code: 1, msg: '', data: featured }) }))
+      await p.route('**/uploads/b.png', (route) => route.fulfill({ contentType: 'image/svg+xml', body: '<svg xmlns="http://www.w3.org/2000/svg"/>' }))
+      await p.route('**/assets/*.js', (route) => route.abort())
+    })
+    const rows = page.locator('#first-screen .fs-row')
+    await expect.poll(() => rows.count()).toBe(3)
+    expect(await rows.locator('.fs-role-title').allTextContents()).toEqual(featured.map((entry) => entry.title))
+    expect(await rows.locator('.fs-reply').allTextContents()).toEqual(['<b>你好</b>', '最近一句', ''])
+    expect(await page.locator('#first-screen b, #first-screen img[src="x"]').count()).toBe(0)
+    const pictures = await rows.locator('.fs-picture').evaluateAll((images) => images.map((image) => image.getAttribute('src') ?? ''))
+    // Another origin and another scheme keep the built-in picture; the service's own is drawn.
+    expect(pictures[0]).toMatch(/^data:image\/svg/)
+    expect(pictures[1]).toBe(`${url}/uploads/b.png`)
+    expect(pictures[2]).toBe(pictures[0])
+    expect(await rows.nth(0).locator('.fs-sex').getAttribute('alt')).toBe('女')
+    expect(await rows.nth(1).locator('.fs-sex').getAttribute('alt')).toBe('男')
+    expect(await rows.locator('.fs-badge').count()).toBe(1)
+    expect(await rows.locator('.fs-self').count()).toBe(0)
+    expect(await rows.nth(1).locator('.fs-when').textContent()).toBe('昨天')
+    await page.context().close()
+  })
+
   it.each([
     ['the guide', '', '.guide .start'],
     ["a visitor's list", LIST, '.dialogue .discover'],

@@ -8,7 +8,7 @@ import { resolve } from 'node:path'
 import { createServer, type Plugin, type ResolvedConfig, type Rolldown } from 'vite'
 import { PAGE_PRELOAD_SCRIPT_ID, staticClosure } from '../page-preload'
 import { criticalCss, prefixClasses } from './critical-css'
-import { bootFunction, startScripts, type ScreenChoice, type StartCall } from './start-script'
+import { bootFunction, startScripts, type RowsFill, type ScreenChoice, type StartCall } from './start-script'
 import type { FirstScreen } from './render'
 import { EARLY_CALLS_GLOBAL, FIRST_SCREEN_ID, earlyCallKey } from '../../src/platform/first-screen'
 
@@ -18,7 +18,7 @@ interface Renderer {
   screens: FirstScreen[]
   start: { persistKey: string; launchFlag: string; sign: string; start: { page: string; firstStart: string; returning: string } }
   startCalls(): Promise<StartCall[]>
-  renderScreen(screen: FirstScreen): Promise<{ markup: string; errors: string[] }>
+  renderScreen(screen: FirstScreen): Promise<{ markup: string; errors: string[]; rows?: RowsFill }>
 }
 
 interface ChunkMetadata {
@@ -34,6 +34,9 @@ export interface FirstScreensOptions {
 // it) can find the copy in place of the app's elements.
 const CLASS_PREFIX = 'fs-'
 const prefixSelectorClasses = (selector: string) => selector.replace(/\.(-?[_a-zA-Z][\w-]*)/g, `.${CLASS_PREFIX}$1`)
+
+const ROW_PARTS = ['list', 'title', 'text', 'when', 'picture', 'badge', 'self'] as const
+const prefixedRows = (rows: RowsFill): RowsFill => ({ ...rows, ...Object.fromEntries(ROW_PARTS.map((part) => [part, prefixSelectorClasses(rows[part])])) })
 
 /** Where the head's script leaves the chosen screen and the app's boot for the body's. */
 const START_GLOBAL = '__voreloFirstScreen'
@@ -166,7 +169,8 @@ export function firstScreens(options: FirstScreensOptions): Plugin {
         const style = criticalCss(cssText(bundle, css, base), markup, CLASS_PREFIX)
         templates.push(`<template id="${template}"><style>${style}</style>${prefixClasses(markup, CLASS_PREFIX)}</template>`)
         const titleSelector = screen.titleSelector && prefixSelectorClasses(screen.titleSelector)
-        choices[screen.page] = { template, visitorOnly: screen.visitorOnly, ...(titleSelector ? { titleSelector } : {}) }
+        const rows = rendered.rows && prefixedRows(rendered.rows)
+        choices[screen.page] = { template, visitorOnly: screen.visitorOnly, ...(titleSelector ? { titleSelector } : {}), ...(rows ? { rows } : {}) }
       }
       const scripts = startScripts(
         {

@@ -13,8 +13,9 @@ import { platforms } from '@/common/utils'
 import type { ApiKey, ApiParams } from '@/common/api'
 import { BASE_URL, SIGN, settings } from '@/config'
 import { LAUNCH_FLAG_KEY } from '@/pages/role/init'
+import { isFemale } from '@/common/role-entry'
 import { POPUP_TIME_KEY } from '@/pages/dialogue/index'
-import type { EarlyRequest, StartCall } from './start-script'
+import type { EarlyRequest, RowsFill, StartCall } from './start-script'
 
 export interface FirstScreen {
   /** The template's id in index.html. */
@@ -25,12 +26,35 @@ export interface FirstScreen {
   stored: Record<string, unknown>
   visitorOnly: boolean
   titleSelector?: string
+  /** Rows the script fills from the answer of an early call: drawn at build time from `fixture`. */
+  rows?: { call: ApiKey; fixture: unknown[]; selectors: RowSelectors }
 }
+
+export type RowSelectors = Omit<RowsFill, 'url' | 'origins' | 'female'>
+
+// As the app tells a female role (isFemale): the script copies the female row for it.
+const FEMALE = '女'
+if (!isFemale(FEMALE)) throw new Error('first screens: the female mark of a role changed')
+
+// The featured roles' row, once for a female and once for a male role (the script picks by `sex`),
+// each with every part a row can show; the script writes the texts and takes away what is not there.
+const featuredRow = (sex: string) => ({ id: 0, title: '', image: '', desc: '', topic_name: '', sex, reseller: 1, use_type: 1, response_time: '' })
 
 export const screens: FirstScreen[] = [
   { name: 'guide', page: 'pages/role/guide', stored: {}, visitorOnly: false },
   // A visitor who has seen the day's pop-up: the pop-up itself comes with the app.
-  { name: 'list', page: 'pages/dialogue/index', stored: { [POPUP_TIME_KEY]: Date.now() }, visitorOnly: true },
+  // Its rows are the featured roles, written by the script as soon as the early call answers.
+  {
+    name: 'list',
+    page: 'pages/dialogue/index',
+    stored: { [POPUP_TIME_KEY]: Date.now() },
+    visitorOnly: true,
+    rows: {
+      call: 'common.indexRole',
+      fixture: [featuredRow(FEMALE), featuredRow('男')],
+      selectors: { list: '.rows', title: '.role-title', text: '.reply', when: '.when', picture: '.picture', badge: '.badge', self: '.self' },
+    },
+  },
   // The frame of every role's chat; the script writes the role's title from the address.
   { name: 'role', page: 'pages/helper/role', stored: {}, visitorOnly: true, titleSelector: '.navbar .title' },
 ]
@@ -61,9 +85,12 @@ deferred.cancelIdleCallback ??= nothing
 deferred.requestAnimationFrame ??= () => 0
 deferred.cancelAnimationFrame ??= nothing
 
-function buildTimeHost(stored: Record<string, unknown>): Host {
+function buildTimeHost(stored: Record<string, unknown>, answers: Map<string, string>): Host {
   return {
-    http: never,
+    http: (request) => {
+      const text = answers.get(request.url)
+      return text === undefined ? never() : Promise.resolve({ status: 200, text })
+    },
     storage: memoryStorage(stored),
     ui: { toast: nothing, showLoading: nothing, hideLoading: nothing, confirm: never },
     socket: () => ({ readyState: 0, send: nothing, close: nothing, addEventListener: nothing, removeEventListener: nothing }) as never,
@@ -85,16 +112,26 @@ function buildTimeHost(stored: Record<string, unknown>): Host {
  * The markup of the app at `screen`'s page, before any answer, and the errors of the components
  * that failed on the way (they are left out of the markup; the build reports them).
  */
-export async function renderScreen(screen: FirstScreen): Promise<{ markup: string; errors: string[] }> {
-  const host = createShell(buildTimeHost(screen.stored))
+export async function renderScreen(screen: FirstScreen): Promise<{ markup: string; errors: string[]; rows?: RowsFill }> {
+  const answers = new Map<string, string>()
+  let rows: RowsFill | undefined
+  if (screen.rows) {
+    const { url } = await requestOf(screen.rows.call)
+    answers.set(url, JSON.stringify({ code: 1, msg: '', data: screen.rows.fixture }))
+    // The same origins as the app's rule for pictures (common/checked-source.ts); "" is the app's.
+    rows = { ...screen.rows.selectors, url, female: FEMALE, origins: [BASE_URL, settings.objectStorageUrl, ...settings.mediaOrigins].filter(Boolean) }
+  }
+  const host = createShell(buildTimeHost(screen.stored, answers))
   const app = createSSRApp(App).provide(SHELL_KEY, host)
+  // Each component waits for the answers to land before it renders (none come without `rows`).
+  if (answers.size) app.mixin({ serverPrefetch: () => new Promise((done) => setTimeout(done, 0)) })
   const errors: string[] = []
   app.config.errorHandler = (error, instance, info) => {
     const name = instance?.$options.__name ?? instance?.$options.name ?? 'a component'
     errors.push(`${name} (${info}): ${error instanceof Error ? error.message : String(error)}`)
   }
   launch(host, `/${screen.page}`)
-  return { markup: await renderToString(app), errors }
+  return { markup: await renderToString(app), errors, ...(rows ? { rows } : {}) }
 }
 
 /** The request the app sends for `key` with `data`, without its token and sign headers. */

@@ -26,6 +26,27 @@ export interface ScreenChoice {
   visitorOnly: boolean
   /** Where the screen shows the title of the record in the page parameter `t`. */
   titleSelector?: string
+  rows?: RowsFill
+}
+
+/**
+ * A list the body's script fills from an early call's answer (`{ code: 1, data: [entry] }`): its
+ * rows as drawn at build time, the first for an entry whose `sex` is `female`, the second for the
+ * others. The selectors find the parts of a row; texts are written as text, and a picture is kept
+ * only on the app's own origin or one of `origins` (the app's rule for pictures, its origin part).
+ */
+export interface RowsFill {
+  /** The address of the early call. */
+  url: string
+  list: string
+  title: string
+  text: string
+  when: string
+  picture: string
+  badge: string
+  self: string
+  female: string
+  origins: string[]
 }
 
 export interface StartScriptOptions {
@@ -64,7 +85,7 @@ export function startScripts(options: StartScriptOptions, boot: string): { head:
     // The calls, started at once.
     'if(typeof fetch==="function")for(i=0;i<o.calls.length;i++){c=o.calls[i];',
     'if((c.page!=="*"&&c.page!==p)||(c.who==="user"&&!u)||(c.who==="visitor"&&u))continue;',
-    'r=c.request;w.push({key:k(r.method,r.url,r.body,t),answer:fetch(r.url,{method:r.method,headers:{"Content-Type":r.contentType,Token:t,Sign:o.sign},body:r.body})',
+    'r=c.request;w.push({key:k(r.method,r.url,r.body,t),url:r.url,answer:fetch(r.url,{method:r.method,headers:{"Content-Type":r.contentType,Token:t,Sign:o.sign},body:r.body})',
     '.then(function(y){return y.text().then(function(z){return{status:y.status,text:z}})})});w[w.length-1].answer["catch"](function(){})}',
     'window[o.global]=w;',
     // The screen, for the body's script; the boot, once.
@@ -79,6 +100,7 @@ export function startScripts(options: StartScriptOptions, boot: string): { head:
     'e.appendChild(r.content.cloneNode(true));',
     'if(c.titleSelector){r=/(?:^|&)t=([^&]*)/.exec(g.query);if(r){try{r=JSON.parse(decodeURIComponent(r[1]))}catch(x){r=null}',
     'i=e.querySelector(c.titleSelector);if(r&&typeof r.title==="string"&&r.title&&i)i.textContent=r.title}}',
+    'if(c.rows)rows(c.rows,e,window[o.calls]);',
     // After the frame that paints the screen (and its first picture, or after o.wait ms at most).
     'f=function(){if(document.visibilityState==="hidden"||typeof requestAnimationFrame!=="function")g.boot();',
     'else requestAnimationFrame(function(){setTimeout(g.boot,0)})};',
@@ -97,9 +119,34 @@ export function startScripts(options: StartScriptOptions, boot: string): { head:
   const json = (value: unknown) => JSON.stringify(value).replace(/</g, '\\u003c')
   return {
     head: `(function(o,k,b){try{${head}}catch(x){}})(${json(config)},${options.keySource},${boot})`,
-    body: `(function(o){try{${body}}catch(x){}})(${json({ global: options.startGlobal, id: options.containerId, wait: PICTURE_WAIT_MS })})`,
+    body: `(function(o){${ROWS_SOURCE}try{${body}}catch(x){}})(${json({ global: options.startGlobal, id: options.containerId, calls: options.callsGlobal, wait: PICTURE_WAIT_MS, rowLimit: ROW_LIMIT })})`,
   }
 }
+
+/** The most rows the screen draws: more than a phone's height, less than a long answer. */
+const ROW_LIMIT = 20
+
+// The rows of a RowsFill: taken out of the screen until the answer has entries, then one copy of
+// a drawn row per entry, written through textContent and checked picture addresses only.
+const ROWS_SOURCE = [
+  'function rows(z,e,w){var l=e.querySelector(z.list),m=[],j,a,p,s;if(!l)return;',
+  'for(j=0;j<l.children.length;j++)m.push(l.children[j]);p=l.parentNode;s=l.nextSibling;p.removeChild(l);',
+  'while(l.firstChild)l.removeChild(l.firstChild);',
+  'for(j=0;w&&j<w.length;j++)if(w[j].url===z.url)a=w[j].answer;if(!a||m.length<2)return;',
+  'a.then(function(y){var v,n,x,q,i;if(y.status!==200)return;v=JSON.parse(y.text);',
+  'if(!v||v.code!==1||!Array.isArray(v.data)||!e.parentNode)return;',
+  'for(i=0;i<v.data.length&&i<o.rowLimit;i++){x=v.data[i];if(!x||typeof x!=="object")continue;',
+  'n=m[x.sex===z.female?0:1].cloneNode(true);text(n,z.title,x.title);text(n,z.text,x.response_text||x.desc);text(n,z.when,x.response_time);',
+  'if(!x.reseller)drop(n,z.badge);if(!x.use_type)drop(n,z.self);',
+  'q=n.querySelector(z.picture);if(q){if(typeof x.title==="string")q.alt=x.title;if(picture(x.image,z.origins))q.src=x.image}',
+  'l.appendChild(n)}if(l.firstChild)p.insertBefore(l,s)})["catch"](function(){})}',
+  'function text(n,s,v){var q=n.querySelector(s);if(q)q.textContent=typeof v==="string"||typeof v==="number"?String(v):""}',
+  'function drop(n,s){var q=n.querySelector(s);if(q)q.parentNode.removeChild(q)}',
+  // The origin part of the app's rule for pictures (src/common/checked-source.ts), which this script cannot import.
+  'function picture(v,origins){var u,i;if(typeof v!=="string"||!v||/[\\s\\u0000-\\u001f]/.test(v))return false;',
+  'try{u=new URL(v,location.href);if(u.protocol!=="https:"&&u.protocol!=="http:")return false;if(u.origin===location.origin)return true;',
+  'for(i=0;i<origins.length;i++)if(new URL(origins[i],location.href).origin===u.origin)return true}catch(x){}return false}',
+].join('')
 
 /** The longest the app's scripts wait for the first screen's picture. */
 export const PICTURE_WAIT_MS = 3000

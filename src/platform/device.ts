@@ -19,7 +19,11 @@ export function detectOs(userAgent: string, maxTouchPoints = 0): string {
 }
 
 export const browserDevice: Device = {
-  vibrateShort: () => void navigator.vibrate?.(15),
+  vibrateShort() {
+    // Before the user's first tap (a reply followed after a reload) the browser refuses it with a console error.
+    if (navigator.userActivation?.hasBeenActive === false) return
+    navigator.vibrate?.(15)
+  },
   osName: () => detectOs(navigator.userAgent, navigator.maxTouchPoints),
   async copyText(text) {
     try {
