@@ -75,7 +75,7 @@ try {
     await writer.getByRole('button', { name: '复制' }).nth(1).waitFor({ timeout: 120_000 })
     const end = await page.evaluate(() => performance.now())
     const article = await writer.locator('.chat-line.ai').last().innerText()
-    const tasks = await page.evaluate((from) => window.benchLongTasks.filter((task) => task.start >= from).map((task) => task.ms), start)
+    const tasks = await page.evaluate((from) => window.benchLongTasks.filter((task) => task.start >= from).map((task) => ({ ms: task.ms, at: task.start - from })), start)
     results.push({ wholeMs: end - start, length: article.replace(/\s+/g, '').length, tasks })
     await context.close()
   }
@@ -84,7 +84,8 @@ try {
   const line = (label, figure, target = '') => console.log(`  ${label.padEnd(44)} ${String(figure).padEnd(40)} ${target ? `target ${target}` : ''}`)
   for (const [i, result] of results.entries()) {
     line(`run ${i + 1}: tap to whole article`, `${round(result.wholeMs)} ms, ${result.length} characters shown`)
-    line(`run ${i + 1}: long tasks (>= 50 ms) meanwhile`, `${result.tasks.length}${result.tasks.length ? `, longest ${round(Math.max(...result.tasks))} ms` : ''}`, 'none')
+    const at = result.tasks.map((task) => `${round(task.ms)} ms at +${Math.round(task.at)} ms`).join(', ')
+    line(`run ${i + 1}: long tasks (>= 50 ms) meanwhile`, `${result.tasks.length}${at ? ` (${at})` : ''}`, 'none')
   }
 } finally {
   await browser?.close()

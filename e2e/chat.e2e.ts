@@ -355,6 +355,6 @@ describe('role chat with a private service', () => {
     expect(whole).not.toBe(stored)
     await expect.poll(async () => asRead(await storedReplyTo(service.url, user.token, role, question)), { timeout: 5000 }).toBe(whole)
     await page.context().close()
-    // Five automatic attempts 0.5 s to 8 s apart and two starts of the service: not a figure, but time the test needs.
+    // Not a figure: five automatic attempts 0.5 s to 8 s apart and two starts of the service take this long on a loaded machine.
   }, 120_000)
 })

@@ -5,7 +5,7 @@ import { createShell, launch } from './shell'
 import { SHELL_KEY } from './platform/page-host'
 import { fetchHttp } from './platform/http'
 import { browserSessionStorage, browserStorage } from './platform/storage'
-import { vantUi, preloadUi } from './platform/ui'
+import { vantUi, preloadUiOnFirstInput } from './platform/ui'
 import { browserSocket } from './platform/socket'
 import { browserDevice } from './platform/device'
 import { browserPicker } from './platform/picker'
@@ -59,7 +59,6 @@ createApp(App).provide(SHELL_KEY, host).mount('#app')
 handOverFirstScreen('app')
 launch(host, currentAddress(), restoredDepth())
 host.shell.store.app.getopenbefore()
-// Toasts and dialogs must be at hand when the line drops later: fetched once the first screen shows.
-afterPaint(preloadUi)
+preloadUiOnFirstInput()
 // The offline shell costs the first screen nothing: the worker comes once it has been shown.
 afterPaint(versions.register)

@@ -100,12 +100,13 @@ export function startScripts(options: StartScriptOptions, boot: string): { head:
     'e.appendChild(r.content.cloneNode(true));',
     'if(c.titleSelector){r=/(?:^|&)t=([^&]*)/.exec(g.query);if(r){try{r=JSON.parse(decodeURIComponent(r[1]))}catch(x){r=null}',
     'i=e.querySelector(c.titleSelector);if(r&&typeof r.title==="string"&&r.title&&i)i.textContent=r.title}}',
-    'if(c.rows)rows(c.rows,e,window[o.calls]);',
+    'f=c.rows&&rows(c.rows,e,window[o.calls]);',
     // After the frame that paints the screen (and its first picture, or after o.wait ms at most).
-    'f=function(){if(document.visibilityState==="hidden"||typeof requestAnimationFrame!=="function")g.boot();',
+    'r=f;f=function(){if(document.visibilityState==="hidden"||typeof requestAnimationFrame!=="function")g.boot();',
     'else requestAnimationFrame(function(){setTimeout(g.boot,0)})};',
     'i=e.querySelector("img[fetchpriority=high]");',
-    'if(i&&!i.complete){i.addEventListener("load",f);i.addEventListener("error",f);setTimeout(g.boot,o.wait)}else f()',
+    // Rows from an answer: after the frame that paints them (or finds none to paint).
+    'if(r){r.then(f,f);setTimeout(g.boot,o.wait)}else if(i&&!i.complete){i.addEventListener("load",f);i.addEventListener("error",f);setTimeout(g.boot,o.wait)}else f()',
   ].join('')
   const config = {
     key: options.persistKey,
@@ -127,13 +128,14 @@ export function startScripts(options: StartScriptOptions, boot: string): { head:
 const ROW_LIMIT = 20
 
 // The rows of a RowsFill: taken out of the screen until the answer has entries, then one copy of
-// a drawn row per entry, written through textContent and checked picture addresses only.
+// a drawn row per entry, written through textContent and checked picture addresses only. Returns
+// the promise of their drawing when an answer is awaited: the app's scripts come after it.
 const ROWS_SOURCE = [
   'function rows(z,e,w){var l=e.querySelector(z.list),m=[],j,a,p,s;if(!l)return;',
   'for(j=0;j<l.children.length;j++)m.push(l.children[j]);p=l.parentNode;s=l.nextSibling;p.removeChild(l);',
   'while(l.firstChild)l.removeChild(l.firstChild);',
   'for(j=0;w&&j<w.length;j++)if(w[j].url===z.url)a=w[j].answer;if(!a||m.length<2)return;',
-  'a.then(function(y){var v,n,x,q,i;if(y.status!==200)return;v=JSON.parse(y.text);',
+  'return a.then(function(y){var v,n,x,q,i;if(y.status!==200)return;v=JSON.parse(y.text);',
   'if(!v||v.code!==1||!Array.isArray(v.data)||!e.parentNode)return;',
   'for(i=0;i<v.data.length&&i<o.rowLimit;i++){x=v.data[i];if(!x||typeof x!=="object")continue;',
   'n=m[x.sex===z.female?0:1].cloneNode(true);text(n,z.title,x.title);text(n,z.text,x.response_text||x.desc);text(n,z.when,x.response_time);',

@@ -17,10 +17,12 @@ describe('calls the HTML started', () => {
     expect(sent).toEqual(['/api/init other', '/api/else tok', '/api/init tok'])
   })
 
+  // Factories: a rejected promise made while the cases are collected would be reported unhandled.
   it.each([
-    ['failed', Promise.reject(new TypeError('Failed to fetch')), false],
-    ['never answered within the time-out', new Promise<never>(() => {}), true],
-  ])('report an early call that %s as no answer, as the network would', async (_case, answer, timedOut) => {
+    ['failed', () => Promise.reject(new TypeError('Failed to fetch')), false],
+    ['never answered within the time-out', () => new Promise<never>(() => {}), true],
+  ])('report an early call that %s as no answer, as the network would', async (_case, makeAnswer, timedOut) => {
+    const answer = makeAnswer()
     answer.catch(() => {})
     const http = withEarlyCalls(async () => ({ status: 200, text: 'network' }), [{ key: earlyCallKey('GET', '/api/init', undefined, ''), answer }])
     const error = await http(request('')).catch((e: unknown) => e)

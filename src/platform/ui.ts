@@ -43,7 +43,16 @@ export function vantUi(): Ui {
   }
 }
 
-/** Starts loading the controls while the app is idle. */
-export function preloadUi(): void {
-  void import('./vant-controls')
+/**
+ * Starts loading the controls at the user's first touch or key, which most toasts and dialogs
+ * follow, so that the first screen's bytes are its own. For a later loss of the line, the service
+ * worker's precache holds them too.
+ */
+export function preloadUiOnFirstInput(): void {
+  const events = ['pointerdown', 'keydown'] as const
+  const preload = () => {
+    for (const type of events) window.removeEventListener(type, preload, true)
+    void import('./vant-controls')
+  }
+  for (const type of events) window.addEventListener(type, preload, { capture: true, passive: true })
 }
