@@ -2,7 +2,7 @@
 // ready and no page is busy (a reply streaming, a form half filled in), and the swap happens on
 // the user's tap. A page raises its busy signal through its context (`ctx.setBusy`); the signal
 // falls when the page closes.
-import { computed, reactive } from 'vue'
+import { computed, reactive, watch } from 'vue'
 import type { AppVersions } from '@/platform/pwa'
 
 export const UPDATE_OFFER_TEXT = '有新版本，点击更新'
@@ -17,6 +17,14 @@ export interface AppUpdateOffer {
   check(): void
   /** A busy signal of one holder (a page): while raised, no version is swapped in. */
   busySignal(): { set(busy: boolean): void; release(): void }
+}
+
+/** Raises a page's busy signal while `busy` reads true, for as long as the page lives. */
+export function busyWhile(
+  ctx: { scope: { onDispose(stop: () => void): void }; setBusy(busy: boolean): void },
+  busy: () => boolean,
+): void {
+  ctx.scope.onDispose(watch(busy, (value) => ctx.setBusy(value), { immediate: true }))
 }
 
 export function createAppUpdateOffer(versions: AppVersions): AppUpdateOffer {

@@ -6,6 +6,7 @@ import type { PageContext } from '../page-context'
 import type { ChatSocketType } from '../chat-protocol'
 import { createChatSocket, type ChatSocket, type ChatSocketEvents, type ServerFrame } from '../chat-socket'
 import { createViewLink, type ChatListView } from '../chat-view-link'
+import { busyWhile } from '../app-update'
 import { createReplyStream, markedCut, type ReplyHolder, type ReplyStream } from './reply-stream'
 import { createSendPipeline, type SendPipeline, type SendPipelineState } from './send-pipeline'
 import { createAnswerTools, type AnswerPoster, type PosterState } from './answer-tools'
@@ -93,7 +94,7 @@ export function createChatSession<Line, Poster extends AnswerPoster = AnswerPost
   // starts keep the last one): a connection tried before it is tried again as soon as it is there.
   ctx.scope.onDispose(watch(() => ctx.store.app.wsurl, (address, before) => address && !before && chat.reconnect()))
   // A new version of the app is not swapped in while a reply is under way.
-  ctx.scope.onDispose(watch(() => state.loading, (busy) => ctx.setBusy(busy), { immediate: true }))
+  busyWhile(ctx, () => state.loading)
   // Closed by the session before the scope drops the socket, so that no reconnection follows.
   ctx.scope.onDispose(() => {
     chat.close()

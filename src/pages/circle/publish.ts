@@ -4,6 +4,7 @@
 import { computed, reactive, watch } from 'vue'
 import type { PageContext } from '@/common/page-context'
 import { unlessFailed } from '@/common/failed-call'
+import { busyWhile } from '@/common/app-update'
 import { isLoggedIn } from '@/common/login-gate'
 import { loadOwnRole } from '@/pages/create/own-role'
 import type { PictureUpload } from '@/common/picture-upload'
@@ -43,6 +44,8 @@ export function createPublishPage(ctx: PageContext) {
   const draft = publishDraft(ctx)
   const { pictures } = draft
   let publishing = false
+  // A post being written holds back a new version of the app.
+  busyWhile(ctx, () => Boolean(draft.state.content.trim() || pictures.state.items.length))
 
   const data = reactive({
     navbarTitle: '发布朋友圈',

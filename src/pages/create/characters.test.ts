@@ -71,6 +71,20 @@ describe('character wizard', () => {
     expect(fake.toasts).toEqual(['出生日期不在可选范围内'])
   })
 
+  it('holds back a new version of the app while the record differs from the one loaded or saved', async () => {
+    const { fake, page } = await openWizard({ ter: encodePageParam(full) })
+    fake.platform.versions.ready()
+    expect(fake.ctx.updates.offered).toBe(true)
+    page.pickDate('2001-05-20')
+    await settle()
+    expect(fake.ctx.updates.offered).toBe(false)
+    fake.answer('draw.addUser', { code: 1, msg: '保存成功' })
+    await page.save()
+    expect(fake.toasts).toEqual(['保存成功'])
+    await settle()
+    expect(fake.ctx.updates.offered).toBe(true)
+  })
+
   it('sends birthday "" and today as time when no date was picked', async () => {
     const { fake, page } = await openWizard({}, { answers: { 'draw.addUserRole': { code: 1, data: { data: [], voice_data: null } } } })
     Object.assign(page.data.adddata, full)

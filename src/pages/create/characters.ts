@@ -1,9 +1,10 @@
 // The character wizard: the own role's persona, edited field by field and saved whole.
-import { reactive } from 'vue'
+import { reactive, ref } from 'vue'
 import { birthDateRange, calendarDate, type OwnRole } from '@/common/api'
 import type { PageContext } from '@/common/page-context'
 import type { PageQuery } from '@/platform/page-url'
 import { unlessFailed } from '@/common/failed-call'
+import { busyWhile } from '@/common/app-update'
 import { pageWithParam } from '@/common/page-params'
 import { createPictureUpload, pictureDeps } from '@/common/picture-upload'
 import { loadOwnRole, ownRoleDefaults, ownRoleFromParam } from './own-role'
@@ -50,11 +51,17 @@ export function createCharacterWizardPage(ctx: PageContext) {
     end,
   })
 
+  // A record changed since it was loaded or saved holds back a new version of the app.
+  const kept = ref(JSON.stringify(data.adddata))
+  const keep = () => void (kept.value = JSON.stringify(data.adddata))
+  busyWhile(ctx, () => JSON.stringify(data.adddata) !== kept.value)
+
   function takeRecord(record: OwnRole) {
     data.adddata = record
     data.date = record.birthday ?? ''
     data.current1 = optionIndex(record.sex)
     data.current2 = optionIndex(record.is_publicity)
+    keep()
   }
 
   async function loadCategories() {
@@ -83,7 +90,9 @@ export function createCharacterWizardPage(ctx: PageContext) {
     data.adddata.characterID = data.adddata.character_id
     data.adddata.time = data.date
     const res = await unlessFailed(ctx.$request('draw.addUser', data.adddata))
-    if (res?.code === 1) ctx.ui.toast(res.msg)
+    if (res?.code !== 1) return
+    keep()
+    ctx.ui.toast(res.msg)
   }
 
   return {
