@@ -307,10 +307,12 @@ describe('role chat with a private service', () => {
     const bubbleText = async () => asRead(await reply.locator('.bubble').innerText())
     const shownAtStop = await bubbleText()
     expect(shownAtStop).not.toBe('')
-    // Five automatic attempts (0.5 s to 8 s apart) before the link.
+    // Five automatic attempts (0.5 s to 8 s apart) before the link; on a slow machine a quiet try of
+    // the announcing service (every 30 s) may already have followed, so the count is a floor here
+    // (the unit tests count the attempts exactly).
     const link = page.getByRole('button', { name: '已断开，点击我重新连接…' })
     await link.waitFor({ timeout: 25_000 })
-    expect(frames.connections()).toBe(6)
+    expect(frames.connections()).toBeGreaterThanOrEqual(6)
     expect(await title(page).textContent()).toBe(ROLE)
     expect(await bubbleText()).toBe(shownAtStop)
     await expect.poll(() => outOfList(link), { timeout: 3000 }).toBe(0)
