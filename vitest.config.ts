@@ -25,6 +25,9 @@ export default defineConfig({
           testTimeout: 60_000,
           hookTimeout: 60_000,
           fileParallelism: true,
+          // Each file drives Chromium against services of its own: beyond a few at once the machine's
+          // load, not the app, decides the timings the journeys wait on.
+          maxWorkers: 6,
         },
       },
     ],

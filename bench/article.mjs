@@ -6,30 +6,18 @@
 //   BENCH_CLIENT_DIR=dir   serve this build of the client instead of building one
 //   BENCH_RUNS=n           articles to write (3 by default)
 //   BENCH_CHARS=n          the article's length asked for (5,000 by default)
-import { existsSync } from 'node:fs'
 import { mkdtemp, rm } from 'node:fs/promises'
 import { tmpdir } from 'node:os'
-import { delimiter, join } from 'node:path'
+import { join } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { build } from 'vite'
-import { chromium } from 'playwright-core'
 import { loginInBrowser, registerUser } from '../e2e/accounts.ts'
 import { startService } from '../e2e/service.ts'
+import { launchBrowser } from '../e2e/chromium.ts'
 
 const repo = fileURLToPath(new URL('..', import.meta.url))
 const runs = Number(process.env.BENCH_RUNS) || 3
 const chars = Number(process.env.BENCH_CHARS) || 5_000
-
-function findChromium() {
-  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH
-  for (const dir of (process.env.PATH ?? '').split(delimiter)) {
-    for (const name of ['chromium', 'chromium-browser', 'google-chrome', 'google-chrome-stable']) {
-      const file = join(dir, name)
-      if (dir && existsSync(file)) return file
-    }
-  }
-  throw new Error('no Chromium found: put it on PATH or set CHROMIUM_PATH')
-}
 
 function watchLongTasks() {
   window.benchLongTasks = []
@@ -48,7 +36,7 @@ try {
     await build({ root: repo, logLevel: 'warn', build: { outDir, emptyOutDir: true } })
   }
   service = await startService({ env: { VORELO_CLIENT_DIR: outDir, VORELO_REPLY_DELAY_MS: '8' } })
-  browser = await chromium.launch({ executablePath: findChromium(), args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update'] })
+  browser = await launchBrowser()
 
   const results = []
   for (let run = 0; run < runs; run++) {

@@ -232,8 +232,10 @@ describe('invitation', () => {
     const page = await openApp(browser, url, `#/pages/role/init?scene=${inviterId}.1.0.3.1`)
     await expect.poll(() => page.evaluate(() => JSON.parse(localStorage.getItem('vorelo-store') ?? '{}').app?.share?.spm)).toBe(`${inviterId}.1.0.3.1`)
 
+    // A new document at the login page: a hash change followed by a reload now and then never showed
+    // the login page in a full run.
+    await page.goto('about:blank')
     await page.goto(`${url}/#/pages/login/login`)
-    await page.reload()
     const mobile = uniqueMobile()
     await field(page, '请输入手机号码').fill(mobile)
     await page.getByRole('button', { name: '获取验证码' }).click()

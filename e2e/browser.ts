@@ -1,30 +1,11 @@
 // Chromium from the machine (never a downloaded one), with a phone-sized page per test. Every page
 // opened here is watched: an uncaught error or a console.error on it fails the test that opened it,
 // unless the test allows that line because it provokes it on purpose.
-import { execFileSync } from 'node:child_process'
 import { mkdirSync } from 'node:fs'
 import { afterEach } from 'vitest'
-import { chromium, type Browser, type Page } from 'playwright-core'
+import type { Browser, Page } from 'playwright-core'
 
-export function chromiumPath(): string {
-  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH
-  for (const name of ['chromium', 'chromium-browser']) {
-    try {
-      return execFileSync('which', [name], { encoding: 'utf8' }).trim()
-    } catch {
-      // try the next name
-    }
-  }
-  throw new Error('chromium was not found on PATH; install it or set CHROMIUM_PATH')
-}
-
-/** `extraArgs`: more Chromium flags (the voice tests' fake microphone). */
-export function launchBrowser(extraArgs: string[] = []): Promise<Browser> {
-  return chromium.launch({
-    executablePath: chromiumPath(),
-    args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync', ...extraArgs],
-  })
-}
+export { chromiumPath, launchBrowser } from './chromium'
 
 interface Watched {
   problems: string[]
