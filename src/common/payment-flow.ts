@@ -61,12 +61,17 @@ export function createPaymentFlow(ctx: PageContext, options: PaymentFlowOptions 
     return outcome
   }
 
+  /** What the service now holds: the profile again, and every page that shows it told. */
+  async function showServiceState() {
+    await refreshProfile(ctx.store.user)
+    ctx.events.emit('updateUserInfo')
+  }
+
   async function returned() {
     if (ctx.session.get(HANDED_OVER_KEY) === undefined) return
     ctx.session.remove(HANDED_OVER_KEY)
     settle('handed-over')
-    await refreshProfile(ctx.store.user)
-    ctx.events.emit('updateUserInfo')
+    await showServiceState()
     options.onReturn?.()
   }
 
@@ -93,8 +98,7 @@ export function createPaymentFlow(ctx: PageContext, options: PaymentFlowOptions 
 
   async function confirmed(): Promise<PurchaseOutcome> {
     settle('paid')
-    await refreshProfile(ctx.store.user)
-    ctx.events.emit('updateUserInfo')
+    await showServiceState()
     return 'paid'
   }
 
