@@ -27,10 +27,11 @@ export default defineConfig({
       start: { page: 'pages/role/init', firstStart: 'pages/role/guide', returning: 'pages/dialogue/index' },
       launchFlag: 'launchFlag',
     }),
-    // The guide, a visitor's list and a visitor's role chat drawn in index.html (see the plugin).
-    firstScreens({ renderer: 'build/first-screens/render.ts' }),
     // The web app manifest and the service worker (build/pwa.ts).
     pwaPlugin(),
+    // The guide, a visitor's list and a visitor's role chat drawn in index.html (see the plugin);
+    // after the manifest's link is written, which it moves into the boot.
+    firstScreens({ renderer: 'build/first-screens/render.ts' }),
     precompress(),
   ],
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },

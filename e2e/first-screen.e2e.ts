@@ -2,7 +2,8 @@
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest'
 import type { Browser, Page } from 'playwright-core'
 import { allowPageErrors, launchBrowser, openApp } from './browser'
-import { loginInBrowser, registerUser } from './accounts'
+import { callService, loginInBrowser, registerUser } from './accounts'
+import { catalog } from '../src/common/api'
 import { pageWithParam } from '../src/common/page-params'
 
 const url = inject('serviceUrl')
@@ -122,15 +123,49 @@ describe('the first screen in the HTML', () => {
     await page.context().close()
   })
 
-  it("shows a signed-in user's stored state no visitor screen", async () => {
+  it("fills a signed-in user's list with their own conversations, and draws them no visitor's role chat", async () => {
     const user = await registerUser(url)
+    const conversations = [{ id: 7, title: '林小满', image: '', desc: '', response_text: '晚安，明天见', topic_name: '', sex: '女', response_time: '21:00' }]
+    const calls: string[] = []
     const page = await openApp(browser, url, '#/pages/user/index')
     await page.locator('[data-page="pages/user/index"]').waitFor()
     await loginInBrowser(page, user.token, LIST)
-    await recordFrames(page)
+    allowPageErrors(page, /net::ERR_FAILED/)
+    await page.route('**/group/ruleMsg', (route) => route.fulfill({ contentType: 'application/json', body: JSON.stringify({ code: 1, msg: '', data: conversations }) }))
+    await page.route('**/assets/*.js', (route) => route.abort())
+    page.on('request', (request) => void calls.push(new URL(request.url()).pathname))
     await page.reload()
-    await page.locator('#app [data-page="pages/dialogue/index"] .dialogue').waitFor()
-    expect((await states(page)).some((state) => state.screen)).toBe(false)
+    const rows = page.locator('#first-screen .fs-row')
+    await expect.poll(() => rows.count()).toBe(1)
+    expect(await rows.locator('.fs-role-title').allTextContents()).toEqual(['林小满'])
+    expect(await rows.locator('.fs-reply').allTextContents()).toEqual(['晚安，明天见'])
+    expect(calls).not.toContain('/addons/chatgpt/rule/indexRole')
+
+    await page.goto(`${url}/#${pageWithParam('/pages/helper/role', { id: 7, title: '林小满' })}`)
+    await page.reload()
+    expect(await page.locator('#first-screen > *').count()).toBe(0)
+    await page.context().close()
+  })
+
+  it("starts a signed-in user's role chat history from the HTML, and the app takes it over", async () => {
+    const user = await registerUser(url)
+    const page = await openApp(browser, url, '#/pages/user/index')
+    await page.locator('[data-page="pages/user/index"]').waitFor()
+    const roles = await callService<Array<{ id: number; title: string }>>(url, catalog.common.indexRole.url, {}, '', 'GET')
+    const chat = pageWithParam('/pages/helper/role', { id: roles.data[0].id, title: roles.data[0].title })
+    const history: string[] = []
+    let beforeTheApp = false
+    page.on('request', (request) => {
+      if (request.url().endsWith('/rule/getRoleMsg')) history.push(request.postData() ?? '')
+      if (/\/assets\/main-[^/]*\.js$/.test(request.url())) beforeTheApp = history.length > 0
+    })
+    await loginInBrowser(page, user.token, `#${chat}`)
+    await page.locator('#app [data-page="pages/helper/role"]').waitFor()
+    await expect.poll(() => history).toEqual([`role_id=${roles.data[0].id}&page=1`])
+    expect(beforeTheApp).toBe(true)
+    // Opened, the page has the history it asked for, and asks for no second copy of it.
+    await page.waitForTimeout(500)
+    expect(history).toHaveLength(1)
     await page.context().close()
   })
 })

@@ -4,11 +4,12 @@
 // An inline script draws the one the address opens and starts the route's first calls, and the
 // entry stylesheet is inlined, so that the first paint waits for no file. If the rendering fails,
 // the build goes on without them (a warning), and the app starts as it would without them.
+import { existsSync, readFileSync } from 'node:fs'
 import { resolve } from 'node:path'
 import { createServer, type Plugin, type ResolvedConfig, type Rolldown } from 'vite'
 import { PAGE_PRELOAD_SCRIPT_ID, staticClosure } from '../page-preload'
 import { criticalCss, prefixClasses } from './critical-css'
-import { bootFunction, startScripts, type RowsFill, type ScreenChoice, type StartCall } from './start-script'
+import { bootFunction, startScripts, type DeferredLink, type RowsFill, type ScreenChoice, type StartCall } from './start-script'
 import type { FirstScreen } from './render'
 import { EARLY_CALLS_GLOBAL, FIRST_SCREEN_ID, earlyCallKey } from '../../src/platform/first-screen'
 
@@ -37,6 +38,9 @@ const prefixSelectorClasses = (selector: string) => selector.replace(/\.(-?[_a-z
 
 const ROW_PARTS = ['list', 'title', 'text', 'when', 'picture', 'badge', 'self'] as const
 const prefixedRows = (rows: RowsFill): RowsFill => ({ ...rows, ...Object.fromEntries(ROW_PARTS.map((part) => [part, prefixSelectorClasses(rows[part])])) })
+
+const MANIFEST_LINK = /\s*<link rel="manifest" href="([^"]+)"\s*\/?>/g
+const ICON_LINK = /<link rel="icon" href="([^"]+\.svg)"\s*\/?>/
 
 /** Where the head's script leaves the chosen screen and the app's boot for the body's. */
 const START_GLOBAL = '__voreloFirstScreen'
@@ -101,9 +105,18 @@ function cssOfChunks(bundle: OutputBundle, chunks: Iterable<string>): Set<string
 
 export function firstScreens(options: FirstScreensOptions): Plugin {
   let config: ResolvedConfig
+  // The page's icon (a small SVG of the public folder) in the HTML: the browser fetches it on the
+  // line the first paint needs.
+  const inlinedIcon = (link: string, href: string) => {
+    const file = resolve(config.publicDir, href.replace(/^(\.\/|\/)/, ''))
+    if (!config.publicDir || !existsSync(file)) return link
+    return `<link rel="icon" href="data:image/svg+xml;base64,${readFileSync(file).toString('base64')}">`
+  }
   return {
     name: 'vorelo:first-screens',
     apply: 'build',
+    // With the other plugins that write into index.html, and after them.
+    enforce: 'post',
     configResolved(resolved) {
       config = resolved
     },
@@ -115,13 +128,18 @@ export function firstScreens(options: FirstScreensOptions): Plugin {
         const entryChunks = staticClosure(bundle, chunk.fileName)
         const entryCss = cssOfChunks(bundle, entryChunks)
         // The entry's stylesheet in the HTML itself: it no longer holds the first paint back. Its
-        // link stays, loaded without blocking, because a lazy chunk that lists it would otherwise
-        // add it later, behind the pages' stylesheets, and change which rule wins.
+        // link is still added, by the boot (or, without first screens, loaded without blocking),
+        // because a lazy chunk that lists it would otherwise add it later, behind the pages'
+        // stylesheets, and change which rule wins.
+        const entryLinks: DeferredLink[] = []
         let page = html.replace(/<link rel="stylesheet"([^>]*)href="([^"]+)"([^>]*)>/g, (whole, before: string, href: string, after: string) => {
           const file = href.startsWith(base) ? href.slice(base.length) : href
-          return entryCss.has(file) ? `<link rel="stylesheet"${before}href="${href}"${after} media="print" onload="this.media='all'">` : whole
+          if (!entryCss.has(file)) return whole
+          entryLinks.push({ rel: 'stylesheet', href, crossOrigin: /\bcrossorigin\b/.test(before + after) })
+          return `<link rel="stylesheet"${before}href="${href}"${after} media="print" onload="this.media='all'">`
         })
         page = page.replace('</head>', `<style>${cssText(bundle, entryCss, base)}${CONTAINER_CSS}</style></head>`)
+        page = page.replace(ICON_LINK, (link, href: string) => inlinedIcon(link, href))
         // The app's scripts, from the head into the boot that the first screen's scripts run.
         const entry = new RegExp(`<script type="module" crossorigin src="([^"]+)"></script>`).exec(page)
         const preloadScript = new RegExp(`<script id="${PAGE_PRELOAD_SCRIPT_ID}">([\\s\\S]*?)</script>`).exec(page)
@@ -130,9 +148,12 @@ export function firstScreens(options: FirstScreensOptions): Plugin {
           return page
         }
         const preloads = [...page.matchAll(/<link rel="modulepreload" crossorigin href="([^"]+)">/g)].map((match) => match[1])
+        // The manifest, with the icons it makes the browser fetch, comes with the app: on a slow
+        // line it would share the line with the screen's first paint.
+        const links = [...entryLinks, ...[...page.matchAll(MANIFEST_LINK)].map((match) => ({ rel: 'manifest', href: match[1] }))]
         let drawn: { templates: string; head: string; body: string }
         try {
-          drawn = await screensAndScripts(bundle, base, entryCss, bootFunction(entry[1], preloads, preloadScript[1]))
+          drawn = await screensAndScripts(bundle, base, entryCss, bootFunction(entry[1], preloads, preloadScript[1], links))
         } catch (error) {
           config.logger.warn(`first screens left out: ${error instanceof Error ? error.message : String(error)}`)
           return page
@@ -141,6 +162,8 @@ export function firstScreens(options: FirstScreensOptions): Plugin {
           .replace(entry[0], '')
           .replace(preloadScript[0], '')
           .replace(/\s*<link rel="modulepreload" crossorigin href="[^"]+">/g, '')
+          .replace(MANIFEST_LINK, '')
+          .replace(/\s*<link rel="stylesheet"[^>]* media="print" onload="this.media='all'">/g, '')
         // The head's script ahead of the templates, the body's right after the app's root: the
         // screen is drawn as soon as the body begins, before the browser can paint it empty.
         return page

@@ -26,11 +26,14 @@ export interface FirstScreen {
   stored: Record<string, unknown>
   visitorOnly: boolean
   titleSelector?: string
-  /** Rows the script fills from the answer of an early call: drawn at build time from `fixture`. */
-  rows?: { call: ApiKey; fixture: unknown[]; selectors: RowSelectors }
+  /**
+   * Rows the script fills from the answer of an early call, a visitor's or a signed-in user's (who
+   * gets no rows without one): drawn at build time from `fixture`.
+   */
+  rows?: { calls: { visitor: ApiKey; user?: ApiKey }; fixture: unknown[]; selectors: RowSelectors }
 }
 
-export type RowSelectors = Omit<RowsFill, 'url' | 'origins' | 'female'>
+export type RowSelectors = Omit<RowsFill, 'urls' | 'origins' | 'female'>
 
 // As the app tells a female role (isFemale): the script copies the female row for it.
 const FEMALE = '女'
@@ -42,15 +45,17 @@ const featuredRow = (sex: string) => ({ id: 0, title: '', image: '', desc: '', t
 
 export const screens: FirstScreen[] = [
   { name: 'guide', page: 'pages/role/guide', stored: {}, visitorOnly: false },
-  // A visitor who has seen the day's pop-up: the pop-up itself comes with the app.
-  // Its rows are the featured roles, written by the script as soon as the early call answers.
+  // As a visitor who has seen the day's pop-up sees it: the pop-up itself comes with the app.
+  // Its rows, written by the script as soon as the early call answers, are a visitor's featured
+  // roles or a signed-in user's conversations (a user without any is offered the featured roles by
+  // the app, which draws them).
   {
     name: 'list',
     page: 'pages/dialogue/index',
     stored: { [POPUP_TIME_KEY]: Date.now() },
-    visitorOnly: true,
+    visitorOnly: false,
     rows: {
-      call: 'common.indexRole',
+      calls: { visitor: 'common.indexRole', user: 'group.ruleMsg' },
       fixture: [featuredRow(FEMALE), featuredRow('男')],
       selectors: { list: '.rows', title: '.role-title', text: '.reply', when: '.when', picture: '.picture', badge: '.badge', self: '.self' },
     },
@@ -72,8 +77,13 @@ export async function startCalls(): Promise<StartCall[]> {
     { page: '*', who: 'any', request: await requestOf('common.init', { platform: platforms() }) },
     { page: 'pages/dialogue/index', who: 'user', request: await requestOf('group.ruleMsg') },
     { page: 'pages/dialogue/index', who: 'visitor', request: await requestOf('common.indexRole') },
+    // The newest page of the history, which a signed-in user's role chat loads beside its socket.
+    { page: 'pages/helper/role', who: 'user', request: await requestOf('chat.rolemsg', { role_id: RECORD_ID as unknown as number, page: 1 }), recordId: RECORD_ID },
   ]
 }
+
+/** Stands for the role's id in the history call: letters that no encoding of the request changes. */
+const RECORD_ID = 'RECORDID'
 
 const never = () => new Promise<never>(() => {})
 const nothing = () => {}
@@ -116,10 +126,11 @@ export async function renderScreen(screen: FirstScreen): Promise<{ markup: strin
   const answers = new Map<string, string>()
   let rows: RowsFill | undefined
   if (screen.rows) {
-    const { url } = await requestOf(screen.rows.call)
-    answers.set(url, JSON.stringify({ code: 1, msg: '', data: screen.rows.fixture }))
+    const { visitor, user } = screen.rows.calls
+    const urls = { visitor: (await requestOf(visitor)).url, ...(user ? { user: (await requestOf(user)).url } : {}) }
+    answers.set(urls.visitor, JSON.stringify({ code: 1, msg: '', data: screen.rows.fixture }))
     // The same origins as the app's rule for pictures (common/checked-source.ts); "" is the app's.
-    rows = { ...screen.rows.selectors, url, female: FEMALE, origins: [BASE_URL, settings.objectStorageUrl, ...settings.mediaOrigins].filter(Boolean) }
+    rows = { ...screen.rows.selectors, urls, female: FEMALE, origins: [BASE_URL, settings.objectStorageUrl, ...settings.mediaOrigins].filter(Boolean) }
   }
   const host = createShell(buildTimeHost(screen.stored, answers))
   const app = createSSRApp(App).provide(SHELL_KEY, host)

@@ -16,6 +16,7 @@ const options: StartScriptOptions = {
     { page: '*', who: 'any', request: { method: 'GET', url: '/api/init?platform=H5', contentType: 'application/json' } },
     { page: 'pages/dialogue/index', who: 'user', request: { method: 'POST', url: '/api/mine', contentType: 'application/x-www-form-urlencoded', body: '' } },
     { page: 'pages/dialogue/index', who: 'visitor', request: { method: 'GET', url: '/api/featured', contentType: 'application/json' } },
+    { page: 'pages/helper/role', who: 'user', request: { method: 'POST', url: '/api/history', contentType: 'application/x-www-form-urlencoded', body: 'role_id=ID&page=1' }, recordId: 'ID' },
   ],
   sign: 'S',
   containerId: 'first-screen',
@@ -30,15 +31,26 @@ interface FakeNode {
   textContent?: string
 }
 
-/** Runs both scripts as a page would (the picture-less screen painted at once), and what they did. */
-function load(hash: string, storage: Record<string, string> | 'refused' = {}) {
+interface Paints {
+  /** The largest-content paints the browser will report: at a time, of an element of the screen or not. */
+  entries: Array<{ startTime: number; ofScreen: boolean }>
+}
+
+/**
+ * Runs both scripts as a page would (the picture-less screen ready at once, at time 10), and what
+ * they did. Without `paints` the browser reports no paints; `frames: false` stops before the frame
+ * after the screen's.
+ */
+function load(hash: string, storage: Record<string, string> | 'refused' = {}, { paints, frames: runFrames = true }: { paints?: Paints; frames?: boolean } = {}) {
   const fetched: Array<{ url: string; headers: Record<string, string> }> = []
+  const inScreen = { inScreen: true }
   const container: FakeNode = { id: 'first-screen', children: [] }
   const title: FakeNode = { children: [], textContent: 'AI助手' }
   const template = (id: string) => ({ id, content: { cloneNode: () => ({ id: `${id}-copy`, children: [] }) } })
   const frames: Array<() => void> = []
+  const timers: Array<{ callback: () => void; ms: number }> = []
   const window: Record<string, unknown> = {}
-  const globals = {
+  const globals: Record<string, unknown> = {
     window,
     location: { hash },
     localStorage: {
@@ -53,16 +65,41 @@ function load(hash: string, storage: Record<string, string> | 'refused' = {}) {
     },
     document: {
       visibilityState: 'visible',
-      getElementById: (id: string) => (id === 'first-screen' ? Object.assign(container, { appendChild: (node: FakeNode) => container.children.push(node), querySelector: (selector: string) => (selector === '.title' ? title : null) }) : template(id)),
+      getElementById: (id: string) =>
+        id === 'first-screen'
+          ? Object.assign(container, {
+              appendChild: (node: FakeNode) => container.children.push(node),
+              querySelector: (selector: string) => (selector === '.title' ? title : null),
+              contains: (element: unknown) => element === inScreen,
+            })
+          : template(id),
     },
     requestAnimationFrame: (callback: () => void) => frames.push(callback),
-    setTimeout: (callback: () => void) => callback(),
+    // A zero delay runs at once; a longer one waits for `elapse()`.
+    setTimeout: (callback: () => void, ms = 0) => (ms ? timers.push({ callback, ms }) : callback()),
+    performance: { now: () => 10 },
+  }
+  if (paints) {
+    globals.PerformanceObserver = class {
+      constructor(private readonly report: (list: { getEntries: () => unknown[] }) => void) {}
+      observe() {
+        this.report({ getEntries: () => paints.entries.map((entry) => ({ startTime: entry.startTime, element: entry.ofScreen ? inScreen : {} })) })
+      }
+      disconnect() {}
+    }
   }
   const scripts = startScripts(options, 'function(){window.booted=(window.booted||0)+1}')
   runInNewContext(scripts.head, globals)
   runInNewContext(scripts.body, globals)
-  frames.splice(0).forEach((frame) => frame())
-  return { fetched, drawn: container.children.map((node) => node.id), title: title.textContent, booted: Number(window.booted ?? 0), calls: window.calls as Array<{ key: string }> }
+  if (runFrames) frames.splice(0).forEach((frame) => frame())
+  return {
+    fetched,
+    drawn: container.children.map((node) => node.id),
+    title: title.textContent,
+    booted: () => Number(window.booted ?? 0),
+    calls: window.calls as Array<{ key: string }>,
+    elapse: () => timers.splice(0).forEach((timer) => timer.callback()),
+  }
 }
 
 const signedIn = { store: JSON.stringify({ version: 1, user: { token: 'tok', isLogin: true } }), launchFlag: 'true' }
@@ -79,7 +116,25 @@ describe('the first screen scripts', () => {
   ])('%s: draws %j and boots the app once', (_case, hash, storage, drawn) => {
     const page = load(hash, storage)
     expect(page.drawn).toEqual(drawn)
-    expect(page.booted).toBe(1)
+    expect(page.booted()).toBe(1)
+  })
+
+  it('leaves the calls the screen is not drawn from to the boot, after its first paint', () => {
+    const before = load('#/pages/dialogue/index', {}, { frames: false })
+    expect(before.fetched).toEqual([])
+    expect(before.booted()).toBe(0)
+    expect(load('#/pages/dialogue/index', signedIn, { frames: false }).fetched.map((call) => call.url)).toEqual(['/api/init?platform=H5', '/api/mine'])
+  })
+
+  it.each([
+    ['a paint of the ready screen', [{ startTime: 12, ofScreen: true }], 1],
+    ['only a paint from before it was ready', [{ startTime: 5, ofScreen: true }], 0],
+    ['only a paint of what is no longer on the screen', [{ startTime: 12, ofScreen: false }], 0],
+  ])('boots on hearing of %s (%#), else after a short wait', (_case, entries, bootedAtOnce) => {
+    const page = load('#/pages/helper/role', {}, { paints: { entries } })
+    expect(page.booted()).toBe(bootedAtOnce)
+    page.elapse()
+    expect(page.booted()).toBe(1)
   })
 
   it("starts the route's calls with the user's token, under the key the app looks them up by", () => {
@@ -89,6 +144,18 @@ describe('the first screen scripts', () => {
     const user = load('#/pages/dialogue/index', signedIn)
     expect(user.fetched.map((call) => call.url)).toEqual(['/api/init?platform=H5', '/api/mine'])
     expect(user.calls.map((call) => call.key)).toEqual([earlyCallKey('GET', '/api/init?platform=H5', undefined, 'tok'), earlyCallKey('POST', '/api/mine', '', 'tok')])
+  })
+
+  it.each([
+    ['a role id', { id: 5, title: '小美' }, ['role_id=5&page=1']],
+    ['a role id written as text', { id: '12' }, ['role_id=12&page=1']],
+    ['no id', { title: '小美' }, []],
+    ['an id that is no whole number', { id: '5&page=9' }, []],
+    ['an id of zero', { id: 0 }, []],
+  ])("starts the record's calls for a record with %s", (_case, record, bodies) => {
+    const page = load(`#/pages/helper/role?t=${encodeURIComponent(JSON.stringify(record))}`, signedIn)
+    const history = page.calls.filter((call) => call.key.includes('/api/history'))
+    expect(history.map((call) => call.key)).toEqual(bodies.map((body) => earlyCallKey('POST', '/api/history', body, 'tok')))
   })
 
   it.each([

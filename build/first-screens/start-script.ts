@@ -17,6 +17,11 @@ export interface StartCall {
   /** Who makes it: a signed-in user, a visitor, or both. */
   who: 'user' | 'visitor' | 'any'
   request: EarlyRequest
+  /**
+   * A mark in the request's address and body that stands for the id of the record in the page
+   * parameter `t`; without a record with a whole-number id the call is not made.
+   */
+  recordId?: string
 }
 
 export interface ScreenChoice {
@@ -36,8 +41,8 @@ export interface ScreenChoice {
  * only on the app's own origin or one of `origins` (the app's rule for pictures, its origin part).
  */
 export interface RowsFill {
-  /** The address of the early call. */
-  url: string
+  /** The address of the early call that fills them, for a visitor and for a signed-in user. */
+  urls: { visitor: string; user?: string }
   list: string
   title: string
   text: string
@@ -70,8 +75,9 @@ export interface StartScriptOptions {
 }
 
 /**
- * Two scripts. The head's, ahead of the templates: it starts the calls and picks the screen; with
- * none to draw it boots the app at once. The body's, right after the screen's element: it draws the
+ * Two scripts. The head's, ahead of the templates: it picks the screen and starts the calls (with
+ * a screen, only those it is drawn from; the others with the boot); with none to draw it boots the
+ * app at once. The body's, right after the screen's element: it draws the
  * screen and boots the app once the screen is painted, its picture included (bounded), so that the
  * app's files do not share the line with what the first paint needs. `boot` is the text of a
  * function that adds the app's scripts.
@@ -79,18 +85,25 @@ export interface StartScriptOptions {
 export function startScripts(options: StartScriptOptions, boot: string): { head: string; body: string } {
   const head = [
     // The address's page and query, as the page stack reads them.
-    "var h=location.hash.replace(/^#\\/*/,''),q=h.indexOf('?'),p=q<0?h:h.slice(0,q),s,t='',u=false,i,r,c,w=[],d=false;",
+    "var h=location.hash.replace(/^#\\/*/,''),q=h.indexOf('?'),p=q<0?h:h.slice(0,q),s,t='',u=false,i,r,c,z,n,e,w=[],l=[],d=false;",
     'try{s=JSON.parse(localStorage.getItem(o.key));s=s&&s.user;if(s&&(s.token||s.isLogin)){u=true;t=typeof s.token==="string"?s.token:""}}catch(x){}',
     "if(!p||p===o.start.page){try{r=localStorage.getItem(o.flag)==='true'}catch(x){}p=r?o.start.returning:o.start.firstStart}",
-    // The calls, started at once.
-    'if(typeof fetch==="function")for(i=0;i<o.calls.length;i++){c=o.calls[i];',
-    'if((c.page!=="*"&&c.page!==p)||(c.who==="user"&&!u)||(c.who==="visitor"&&u))continue;',
-    'r=c.request;w.push({key:k(r.method,r.url,r.body,t),url:r.url,answer:fetch(r.url,{method:r.method,headers:{"Content-Type":r.contentType,Token:t,Sign:o.sign},body:r.body})',
-    '.then(function(y){return y.text().then(function(z){return{status:y.status,text:z}})})});w[w.length-1].answer["catch"](function(){})}',
+    // The record in the page parameter `t`, as the page reads it, and its id when a whole number.
+    'n=/(?:^|&)t=([^&]*)/.exec(h.slice(q<0?h.length:q+1));try{n=n&&JSON.parse(decodeURIComponent(n[1]))}catch(x){n=null}',
+    'if(!n||typeof n!=="object")n=null;e=n&&/^[1-9][0-9]{0,15}$/.test(String(n.id))?String(n.id):"";',
+    // The screen, for the body's script.
+    'c=o.screens[p];if(c&&c.visitorOnly&&u)c=null;z=c&&c.rows&&c.rows.urls[u?"user":"visitor"]||"";',
+    // The calls: at once those the screen is drawn from, and all of them where there is no screen;
+    // the others with the boot, after the screen's first paint, which they would share the line with.
+    'var f=function(a){var r=a.request,m=function(v){return a.recordId&&typeof v==="string"?v.split(a.recordId).join(e):v},y=m(r.url),b=m(r.body);',
+    'w.push({key:k(r.method,y,b,t),url:y,answer:fetch(y,{method:r.method,headers:{"Content-Type":r.contentType,Token:t,Sign:o.sign},body:b})',
+    '.then(function(y){return y.text().then(function(z){return{status:y.status,text:z}})})});w[w.length-1].answer["catch"](function(){})};',
+    'if(typeof fetch==="function")for(i=0;i<o.calls.length;i++){r=o.calls[i];',
+    'if((r.page!=="*"&&r.page!==p)||(r.who==="user"&&!u)||(r.who==="visitor"&&u)||(r.recordId&&!e))continue;',
+    'if(!c||(z&&z===r.request.url))f(r);else l.push(r)}',
     'window[o.global]=w;',
-    // The screen, for the body's script; the boot, once.
-    'c=o.screens[p];if(c&&c.visitorOnly&&u)c=null;',
-    "window[o.start.global]={screen:c||null,query:h.slice(q<0?h.length:q+1),boot:function(){if(d)return;d=true;try{b()}catch(x){}}};",
+    // The boot, once.
+    "window[o.start.global]={screen:c||null,rows:z,record:n,boot:function(){if(d)return;d=true;try{while(l.length)f(l.shift());b()}catch(x){}}};",
     'if(!c)window[o.start.global].boot()',
   ].join('')
   const body = [
@@ -98,12 +111,14 @@ export function startScripts(options: StartScriptOptions, boot: string): { head:
     'if(!g)return;if(!c||!e){g.boot();return}',
     'r=document.getElementById(c.template);if(!r||!r.content){g.boot();return}',
     'e.appendChild(r.content.cloneNode(true));',
-    'if(c.titleSelector){r=/(?:^|&)t=([^&]*)/.exec(g.query);if(r){try{r=JSON.parse(decodeURIComponent(r[1]))}catch(x){r=null}',
-    'i=e.querySelector(c.titleSelector);if(r&&typeof r.title==="string"&&r.title&&i)i.textContent=r.title}}',
-    'f=c.rows&&rows(c.rows,e,window[o.calls]);',
+    'r=g.record;if(c.titleSelector&&r){i=e.querySelector(c.titleSelector);if(typeof r.title==="string"&&r.title&&i)i.textContent=r.title}',
+    'f=c.rows&&rows(c.rows,g.rows,e,window[o.calls]);',
     // After the frame that paints the screen (and its first picture, or after o.wait ms at most).
-    'r=f;f=function(){if(document.visibilityState==="hidden"||typeof requestAnimationFrame!=="function")g.boot();',
-    'else requestAnimationFrame(function(){setTimeout(g.boot,0)})};',
+    // A frame's callback can run before the browser has shown that frame: where the browser says
+    // when it painted its largest content, the boot waits to hear of a paint that came after the
+    // screen was ready, or o.settle ms when the ready screen brought nothing larger.
+    'r=f;f=function(){var t;if(document.visibilityState==="hidden"||typeof requestAnimationFrame!=="function"){g.boot();return}',
+    't=typeof performance==="object"?performance.now():0;requestAnimationFrame(function(){setTimeout(function(){painted(t,e,g.boot)},0)})};',
     'i=e.querySelector("img[fetchpriority=high]");',
     // Rows from an answer: after the frame that paints them (or finds none to paint).
     'if(r){r.then(f,f);setTimeout(g.boot,o.wait)}else if(i&&!i.complete){i.addEventListener("load",f);i.addEventListener("error",f);setTimeout(g.boot,o.wait)}else f()',
@@ -120,7 +135,7 @@ export function startScripts(options: StartScriptOptions, boot: string): { head:
   const json = (value: unknown) => JSON.stringify(value).replace(/</g, '\\u003c')
   return {
     head: `(function(o,k,b){try{${head}}catch(x){}})(${json(config)},${options.keySource},${boot})`,
-    body: `(function(o){${ROWS_SOURCE}try{${body}}catch(x){}})(${json({ global: options.startGlobal, id: options.containerId, calls: options.callsGlobal, wait: PICTURE_WAIT_MS, rowLimit: ROW_LIMIT })})`,
+    body: `(function(o){${ROWS_SOURCE}${PAINTED_SOURCE}try{${body}}catch(x){}})(${json({ global: options.startGlobal, id: options.containerId, calls: options.callsGlobal, wait: PICTURE_WAIT_MS, settle: PAINT_SETTLE_MS, rowLimit: ROW_LIMIT })})`,
   }
 }
 
@@ -131,10 +146,10 @@ const ROW_LIMIT = 20
 // a drawn row per entry, written through textContent and checked picture addresses only. Returns
 // the promise of their drawing when an answer is awaited: the app's scripts come after it.
 const ROWS_SOURCE = [
-  'function rows(z,e,w){var l=e.querySelector(z.list),m=[],j,a,p,s;if(!l)return;',
+  'function rows(z,u,e,w){var l=e.querySelector(z.list),m=[],j,a,p,s;if(!l)return;',
   'for(j=0;j<l.children.length;j++)m.push(l.children[j]);p=l.parentNode;s=l.nextSibling;p.removeChild(l);',
   'while(l.firstChild)l.removeChild(l.firstChild);',
-  'for(j=0;w&&j<w.length;j++)if(w[j].url===z.url)a=w[j].answer;if(!a||m.length<2)return;',
+  'for(j=0;u&&w&&j<w.length;j++)if(w[j].url===u)a=w[j].answer;if(!a||m.length<2)return;',
   'return a.then(function(y){var v,n,x,q,i;if(y.status!==200)return;v=JSON.parse(y.text);',
   'if(!v||v.code!==1||!Array.isArray(v.data)||!e.parentNode)return;',
   'for(i=0;i<v.data.length&&i<o.rowLimit;i++){x=v.data[i];if(!x||typeof x!=="object")continue;',
@@ -150,18 +165,38 @@ const ROWS_SOURCE = [
   'for(i=0;i<origins.length;i++)if(new URL(origins[i],location.href).origin===u.origin)return true}catch(x){}return false}',
 ].join('')
 
+// Runs `then` once the browser reports a largest-content paint at `t` or later of an element of
+// the screen `e` (one taken out since does not count), or after o.settle ms; at once where the
+// browser reports no such paints.
+const PAINTED_SOURCE = [
+  'function painted(t,e,then){var b,n=false,y=function(){if(n)return;n=true;b.disconnect();then()};',
+  'try{b=new PerformanceObserver(function(l){var a=l.getEntries(),j;for(j=0;j<a.length;j++)if(a[j].startTime>=t&&a[j].element&&e.contains(a[j].element))y()});',
+  'b.observe({type:"largest-contentful-paint",buffered:true})}catch(x){then();return}setTimeout(y,o.settle)}',
+].join('')
+
 /** The longest the app's scripts wait for the first screen's picture. */
 export const PICTURE_WAIT_MS = 3000
 
+/** How long after the ready screen's frame the boot waits to hear that it was painted. */
+const PAINT_SETTLE_MS = 100
+
+/** A link of the head that the first paint does not need, added at the boot. */
+export interface DeferredLink {
+  rel: string
+  href: string
+  crossOrigin?: boolean
+}
+
 /**
  * The text of a function that adds the app's entry script (a module) and its preloads, as the
- * build wrote them into the head, after running `before` (another inline script's code).
+ * build wrote them into the head, and `links`, after running `before` (another inline script's code).
  */
-export function bootFunction(entry: string, preloads: string[], before: string): string {
-  const files = JSON.stringify({ entry, preloads }).replace(/</g, '\\u003c')
+export function bootFunction(entry: string, preloads: string[], before: string, links: DeferredLink[] = []): string {
+  const files = JSON.stringify({ entry, preloads, links }).replace(/</g, '\\u003c')
   return (
     `function(){${before};var a=${files},i,n;` +
     "for(i=0;i<a.preloads.length;i++){n=document.createElement('link');n.rel='modulepreload';n.crossOrigin='';n.href=a.preloads[i];document.head.appendChild(n)}" +
-    "n=document.createElement('script');n.type='module';n.crossOrigin='';n.src=a.entry;document.head.appendChild(n)}"
+    "n=document.createElement('script');n.type='module';n.crossOrigin='';n.src=a.entry;document.head.appendChild(n);" +
+    "for(i=0;i<a.links.length;i++){n=document.createElement('link');n.rel=a.links[i].rel;if(a.links[i].crossOrigin)n.crossOrigin='';n.href=a.links[i].href;document.head.appendChild(n)}}"
   )
 }
