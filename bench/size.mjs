@@ -12,6 +12,8 @@
 //   conversation list  entry + pages/role/init + pages/dialogue/index (a later start, a visitor who
 //                      has seen the day's pop-up)
 //   role chat          entry + pages/helper/role (a shared link to a role, a visitor)
+//   role chat, user    the same, signed in, with 100 exchanges of history whose replies are
+//                      formatted (their markdown engine comes with them)
 //
 // The naive baseline, built in the same run from the same code and the same vite.config.ts: Vant
 // registered whole (`app.use(Vant)` with its full stylesheet, in place of the per-component
@@ -34,16 +36,29 @@ import { startService } from '../e2e/service.ts'
 import { pageWithParam } from '../src/common/page-params.ts'
 import { ROLE_CHAT_PATH, roleEntryRecord } from '../src/common/role-entry.ts'
 import { catalog } from '../src/common/api.ts'
-import { callService } from '../e2e/accounts.ts'
+import { callService, registerUser } from '../e2e/accounts.ts'
+import { ROLE, seedRoleHistory } from '../e2e/history-seed.ts'
+import { loadSettings } from '../server/settings.ts'
 
 const repo = fileURLToPath(new URL('..', import.meta.url))
 const configFile = join(repo, 'vite.config.ts')
 const mainModule = join(repo, 'src/main.ts')
 
+const PERSIST_KEY = loadSettings(repo).env.VITE_PERSIST_KEY || 'vorelo-store'
+const HISTORY_EXCHANGES = 100
+const roleChatHash = (role) => `#${pageWithParam(ROLE_CHAT_PATH, roleEntryRecord(role))}`
 const routes = [
   { name: 'guide', pages: ['src/pages/role/init.vue', 'src/pages/role/guide.vue'], hash: () => '', stored: {} },
   { name: 'conversation list', pages: ['src/pages/role/init.vue', 'src/pages/dialogue/index.vue'], goal: 70, hash: () => '', stored: { launchFlag: 'true', 'popup-time': String(Date.now()) } },
-  { name: 'role chat', pages: ['src/pages/helper/role.vue'], goal: 110, hash: (role) => `#${pageWithParam(ROLE_CHAT_PATH, roleEntryRecord(role))}`, stored: { 'popup-time': String(Date.now()) } },
+  { name: 'role chat', pages: ['src/pages/helper/role.vue'], goal: 110, hash: (roles) => roleChatHash(roles[0]), stored: { 'popup-time': String(Date.now()) } },
+  {
+    name: `role chat, user (${HISTORY_EXCHANGES} exchanges)`,
+    pages: ['src/pages/helper/role.vue'],
+    goal: 110,
+    hash: (roles) => roleChatHash(roles.find((role) => role.title === ROLE)),
+    stored: { 'popup-time': String(Date.now()) },
+    user: true,
+  },
 ]
 const WIRE_MS = 5000
 // The app's own steps for the first screen, which the naive build goes without.
@@ -198,6 +213,13 @@ async function onTheWire(browser, origin, hash, stored) {
   return { sum, count, firstPaint, afterPaint: afterPaint.map((r) => ({ file: new URL(r.name).pathname.split('/').pop(), bytes: r.bytes })) }
 }
 
+/** A new user with a history of the featured role, stored as the app stores a login. */
+async function signedIn(service) {
+  const { token } = await registerUser(service.url)
+  await seedRoleHistory(service, token, HISTORY_EXCHANGES)
+  return { [PERSIST_KEY]: JSON.stringify({ version: 1, app: {}, user: { token, isLogin: true } }) }
+}
+
 const kib = (bytes) => `${(bytes / 1024).toFixed(1)} KiB`
 
 const work = await mkdtemp(join(tmpdir(), 'vorelo-bench-size-'))
@@ -214,7 +236,10 @@ try {
     try {
       const roles = await callService(service.url, catalog.common.indexRole.url, {}, '', 'GET')
       wire[name] = {}
-      for (const route of routes) wire[name][route.name] = await onTheWire(browser, service.url, route.hash(roles.data[0]), route.stored)
+      for (const route of routes) {
+        const stored = route.user ? { ...route.stored, ...(await signedIn(service)) } : route.stored
+        wire[name][route.name] = await onTheWire(browser, service.url, route.hash(roles.data), stored)
+      }
     } finally {
       await service.stop()
     }

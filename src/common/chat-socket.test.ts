@@ -11,7 +11,6 @@ import {
   parseServerFrame,
   PING_INTERVAL_MS,
   reconnectPause,
-  socketAddressOrNone,
   STALL_TIMEOUT_MS,
   type ChatSocketEvents,
 } from './chat-socket'
@@ -932,19 +931,5 @@ describe('frames of the service are checked', () => {
     fake.socket!.receive({ code: 1, type: 'group_id', data: { group_id: '' } })
     expect(state.groupId).toBe('g-1')
     expect(seen).toEqual(['group:g-1'])
-  })
-})
-
-describe('the socket address of the start-up configuration', () => {
-  it.each([
-    ['wss://chat.example.com/ws/chat', 'wss://chat.example.com/ws/chat'],
-    ['ws://127.0.0.1:8787/addons/chatgpt/ws/chat', 'ws://127.0.0.1:8787/addons/chatgpt/ws/chat'],
-    ['javascript://x/%0aalert(1)', ''],
-    ['https://chat.example.com/ws', ''],
-    [' ws://chat.example.com/ws', ''],
-    ['ws://', ''],
-    [42, ''],
-  ])('%s is taken as %j', (value, taken) => {
-    expect(socketAddressOrNone(value)).toBe(taken)
   })
 })

@@ -19,6 +19,7 @@ import {
   type MessageAck,
   type ResumeRequest,
 } from './chat-protocol'
+import { socketAddressOrNone } from './socket-address'
 
 /** How `initSocketServe` was asked to connect: absent = ordinary, 1 = automatic retry, 2 = the user's tap. */
 export type ConnectMode = 1 | 2 | undefined
@@ -108,17 +109,6 @@ export function chatSocketState<T extends object>(fields: T = {} as T): T & Chat
 
 /** A frame of the service as the client takes it; `msg_id` comes with the assistant chat's end marker. */
 export type ServerFrame = ChatServerFrame & { msg_id?: string | number }
-
-/** A start-up configuration's socket address, taken only when it is one (ws: or wss:); "" otherwise. */
-export function socketAddressOrNone(value: unknown): string {
-  if (typeof value !== 'string' || !/^wss?:\/\/\S+$/i.test(value)) return ''
-  try {
-    const { protocol } = new URL(value)
-    return protocol === 'ws:' || protocol === 'wss:' ? value : ''
-  } catch {
-    return ''
-  }
-}
 
 const isRecord = (value: unknown): value is Record<string, unknown> =>
   typeof value === 'object' && value !== null && !Array.isArray(value)

@@ -1,5 +1,8 @@
-// Toasts, loading indicators and dialogs. Vant's controls load in their own chunk, after the first
-// screen, so that the first route stays small; calls made before it arrives wait for it.
+// Toasts, loading indicators and dialogs. Vant's controls load in chunks of their own, after the
+// first screen, so that the first route stays small; calls made before one arrives wait for it.
+// The toasts and the dialog come apart: a page that opens with a toast fetches no dialog.
+import { loadOnce } from './load-once'
+
 export interface ConfirmOptions {
   title?: string
   content: string
@@ -17,11 +20,15 @@ export interface Ui {
   confirm(options: ConfirmOptions): Promise<boolean>
 }
 
-type Controls = typeof import('./vant-controls')
+const toasts = loadOnce(() => import('./vant-toast'))
+const dialog = loadOnce(() => import('./vant-dialog'))
 
 export function vantUi(): Ui {
-  let controls: Promise<Controls> | undefined
-  const load = () => (controls ??= import('./vant-controls'))
+  let toastsAsked = false
+  const load = () => {
+    toastsAsked = true
+    return toasts()
+  }
   // Which loading indicator is wanted; an answer that arrives before the chunk cancels it.
   let loadingWanted = 0
   return {
@@ -34,11 +41,11 @@ export function vantUi(): Ui {
     },
     hideLoading() {
       loadingWanted++
-      // Before the controls were ever asked for, no indicator can be showing: nothing to load.
-      void controls?.then((c) => c.hideLoading())
+      // Before the toasts were ever asked for, no indicator can be showing: nothing to load.
+      if (toastsAsked) void toasts().then((c) => c.hideLoading())
     },
     async confirm(options) {
-      return (await load()).confirm(options)
+      return (await dialog()).confirm(options)
     },
   }
 }
@@ -52,7 +59,8 @@ export function preloadUiOnFirstInput(): void {
   const events = ['pointerdown', 'keydown'] as const
   const preload = () => {
     for (const type of events) window.removeEventListener(type, preload, true)
-    void import('./vant-controls')
+    void toasts()
+    void dialog()
   }
   for (const type of events) window.addEventListener(type, preload, { capture: true, passive: true })
 }

@@ -2,7 +2,7 @@ import { defineStore } from 'pinia'
 import type { StartupConfig, SystemConfig } from '../../api'
 import { platforms } from '../../utils'
 import { unlessFailed } from '../../failed-call'
-import { socketAddressOrNone } from '../../chat-socket'
+import { socketAddressOrNone } from '../../socket-address'
 import type { StoreDeps } from '../deps'
 
 export interface ShareRecord {
