@@ -8,6 +8,8 @@
  * played before: the first tap anywhere in the app plays a silent clip on it (`unlockOnFirstTap`,
  * called by each page that plays; once is enough).
  */
+import { whenIdle } from './view'
+
 export type PlaybackOutcome = 'ended' | 'error'
 
 export interface AudioPlayer {
@@ -74,6 +76,9 @@ function createBrowserPlayer(): AppPlayer {
     unlockOnFirstTap() {
       if (unlockWatched) return
       unlockWatched = true
+      // The element is made beforehand: the first one of a page costs the browser its media styles,
+      // which the tap (often the one on "发送") should not wait for. The silent clip is let go later.
+      whenIdle(() => audio())
       const unlock = () => {
         document.removeEventListener('touchend', unlock, true)
         document.removeEventListener('click', unlock, true)
@@ -82,7 +87,7 @@ function createBrowserPlayer(): AppPlayer {
         unlocking = true
         el.src = SILENCE
         el.play()
-          .then(() => unlocking && silence(el))
+          .then(() => whenIdle(() => unlocking && silence(el)))
           .catch(() => {})
       }
       document.addEventListener('touchend', unlock, true)

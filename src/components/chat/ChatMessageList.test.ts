@@ -178,7 +178,7 @@ describe('ChatMessageList', () => {
   it.each([
     ['scrollToEnd', 'scrollToEnd'],
     ['scrollDownStep', 'scrollDownStep'],
-  ] as const)('a line added at the end and followed with %s keeps every row drawn before', async (_name, follow) => {
+  ] as const)('a line added at the end and followed with %s keeps every row drawn before, reading no layout on the way', async (_name, follow) => {
     const items = reactive(lines(0, 20))
     const wrapper = mount(ChatMessageList, {
       props: { items, windowSize: 60, chunk: 6 },
@@ -188,6 +188,8 @@ describe('ChatMessageList', () => {
     const drawn = () => Array.from(wrapper.element.querySelectorAll('.row'))
     const before = drawn()
     expect(before).toHaveLength(20)
+    // A user at the very end has no line to keep in place: measuring one would lay the list out in the send's task.
+    const layoutReads = vi.spyOn(Element.prototype, 'getBoundingClientRect')
     for (let n = 20; n < 24; n++) {
       // As a page does: the line goes in, and the list is asked to follow before it has updated.
       items.push({ key: `k${n}`, text: `line ${n}` })
@@ -196,6 +198,7 @@ describe('ChatMessageList', () => {
     const after = drawn()
     expect(after).toHaveLength(24)
     expect(after.slice(0, 20).every((row, i) => row === before[i])).toBe(true)
+    expect(layoutReads).not.toHaveBeenCalled()
   })
 
   /** A list of ten lines scrolled into the middle, its newest line at `top`..`bottom` of a 600 px view. */

@@ -83,6 +83,15 @@ describe('MarkdownView', () => {
     }
   })
 
+  it('keeps a finished text without formatting plain with the engine loaded, and renders it once it has some', async () => {
+    const wrapper = mount(MarkdownView, { props: { text: '你好' } })
+    expect(wrapper.element.textContent).toBe('你好')
+    expect(wrapper.classes()).toContain('markdown-view--plain')
+    await wrapper.setProps({ text: '你好 **呀**' })
+    expect(wrapper.element.innerHTML).toBe(renderMarkdown('你好 **呀**'))
+    expect(wrapper.classes()).not.toContain('markdown-view--plain')
+  })
+
   it('takes only texts that render as one paragraph of the same text for plain', () => {
     // Random texts, mostly letters, Chinese and spaces, some ASCII punctuation and line breaks.
     let seed = 7
