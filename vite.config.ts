@@ -29,7 +29,7 @@ export default defineConfig({
     }),
     // The web app manifest and the service worker (build/pwa.ts).
     pwaPlugin(),
-    // The guide, a visitor's list and a visitor's role chat drawn in index.html (see the plugin);
+    // The guide, the conversation list and a visitor's role chat drawn in index.html (see the plugin);
     // after the manifest's link is written, which it moves into the boot.
     firstScreens({ renderer: 'build/first-screens/render.ts' }),
     precompress(),

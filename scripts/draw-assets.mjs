@@ -36,6 +36,8 @@ const jobs = [
   { from: src('logo.svg'), to: out('images/logo.png'), width: 192, height: 192 },
   // The home-screen icons: the launcher sizes of the manifest, a full-bleed one to be masked, and
   // iOS's touch icon, which must be opaque (iOS rounds its corners itself).
+  // The page's icon: a picture the browser decodes cheaply (an SVG one costs it a document of its own).
+  { from: src('logo.svg'), to: pub('icons/favicon-32.png'), width: 32, height: 32 },
   { from: src('logo.svg'), to: pub('icons/icon-192.png'), width: 192, height: 192 },
   { from: src('logo.svg'), to: pub('icons/icon-512.png'), width: 512, height: 512 },
   { from: src('icon-maskable.svg'), to: pub('icons/icon-maskable-512.png'), width: 512, height: 512 },

@@ -1,8 +1,9 @@
-// The first screens in index.html: the screens that need no user's data (the guide, a visitor's
-// conversation list, the frame of a visitor's role chat) are rendered at build time by Vue's server
-// renderer from the real pages, each with the part of its stylesheets it uses, in a <template>.
-// An inline script draws the one the address opens and starts the route's first calls, and the
-// entry stylesheet is inlined, so that the first paint waits for no file. If the rendering fails,
+// The first screens in index.html: the screens that need no user's data to be drawn (the guide,
+// the conversation list, whose rows the script writes from the early call's answer, the frame of a
+// visitor's role chat) are rendered at build time by Vue's server renderer from the real pages,
+// each with the part of its stylesheets it uses, in a <template>. An inline script draws the one
+// the address opens and starts the route's first calls, and the entry stylesheet is inlined, so
+// that the first paint waits for no file. If the rendering fails,
 // the build goes on without them (a warning), and the app starts as it would without them.
 import { existsSync, readFileSync } from 'node:fs'
 import { resolve } from 'node:path'
@@ -40,7 +41,7 @@ const ROW_PARTS = ['list', 'title', 'text', 'when', 'picture', 'badge', 'self'] 
 const prefixedRows = (rows: RowsFill): RowsFill => ({ ...rows, ...Object.fromEntries(ROW_PARTS.map((part) => [part, prefixSelectorClasses(rows[part])])) })
 
 const MANIFEST_LINK = /\s*<link rel="manifest" href="([^"]+)"\s*\/?>/g
-const ICON_LINK = /<link rel="icon" href="([^"]+\.svg)"\s*\/?>/
+const ICON_LINK = /<link rel="icon"[^>]* href="([^"]+\.png)"[^>]*>/
 
 /** Where the head's script leaves the chosen screen and the app's boot for the body's. */
 const START_GLOBAL = '__voreloFirstScreen'
@@ -105,12 +106,12 @@ function cssOfChunks(bundle: OutputBundle, chunks: Iterable<string>): Set<string
 
 export function firstScreens(options: FirstScreensOptions): Plugin {
   let config: ResolvedConfig
-  // The page's icon (a small SVG of the public folder) in the HTML: the browser fetches it on the
-  // line the first paint needs.
+  // The page's icon (a small picture of the public folder) in the HTML: the browser would fetch it
+  // on the line the first paint needs.
   const inlinedIcon = (link: string, href: string) => {
     const file = resolve(config.publicDir, href.replace(/^(\.\/|\/)/, ''))
     if (!config.publicDir || !existsSync(file)) return link
-    return `<link rel="icon" href="data:image/svg+xml;base64,${readFileSync(file).toString('base64')}">`
+    return link.replace(href, `data:image/png;base64,${readFileSync(file).toString('base64')}`)
   }
   return {
     name: 'vorelo:first-screens',
