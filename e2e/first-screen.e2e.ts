@@ -1,6 +1,6 @@
 // The screen index.html draws before the app's scripts run, and its hand-over to the app.
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest'
-import type { Browser, Page } from 'playwright-core'
+import type { Browser, Page, Route } from 'playwright-core'
 import { allowPageErrors, launchBrowser, openApp } from './browser'
 import { callService, loginInBrowser, registerUser } from './accounts'
 import { catalog } from '../src/common/api'
@@ -149,23 +149,29 @@ describe('the first screen in the HTML', () => {
 
   it("starts a signed-in user's role chat history from the HTML, and the app takes it over", async () => {
     const user = await registerUser(url)
-    const page = await openApp(browser, url, '#/pages/user/index')
-    await page.locator('[data-page="pages/user/index"]').waitFor()
     const roles = await callService<Array<{ id: number; title: string }>>(url, catalog.common.indexRole.url, {}, '', 'GET')
     const chat = pageWithParam('/pages/helper/role', { id: roles.data[0].id, title: roles.data[0].title })
     const history: string[] = []
-    let beforeTheApp = false
-    page.on('request', (request) => {
-      if (request.url().endsWith('/rule/getRoleMsg')) history.push(request.postData() ?? '')
-      if (/\/assets\/main-[^/]*\.js$/.test(request.url())) beforeTheApp = history.length > 0
+    const noScripts = (route: Route) => route.abort()
+    const page = await openApp(browser, url, '', async (p) => {
+      allowPageErrors(p, /net::ERR_FAILED/)
+      await p.route('**/assets/*.js', noScripts)
+      p.on('request', (request) => {
+        if (request.url().endsWith('/rule/getRoleMsg')) history.push(request.postData() ?? '')
+      })
     })
+    // No script of the app arrives: the HTML asks for the history by itself.
     await loginInBrowser(page, user.token, `#${chat}`)
+    const asked = `role_id=${roles.data[0].id}&page=1`
+    await expect.poll(() => history).toEqual([asked])
+
+    await page.unroute('**/assets/*.js', noScripts)
+    await page.reload()
     await page.locator('#app [data-page="pages/helper/role"]').waitFor()
-    await expect.poll(() => history).toEqual([`role_id=${roles.data[0].id}&page=1`])
-    expect(beforeTheApp).toBe(true)
-    // Opened, the page has the history it asked for, and asks for no second copy of it.
+    await expect.poll(() => history).toEqual([asked, asked])
+    // The app took over the HTML's call: no second copy of it for this load.
     await page.waitForTimeout(500)
-    expect(history).toHaveLength(1)
+    expect(history).toHaveLength(2)
     await page.context().close()
   })
 })
