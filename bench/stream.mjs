@@ -1,34 +1,24 @@
 // Streaming reply and long chat figures in headless Chromium at 4x CPU slowdown: the markdown view
 // and the message list on their own (bench/stream/index.html), and the real role chat page with a
-// fake socket (bench/stream/role.html). Prints figures beside their targets; it never fails on one.
+// fake socket (bench/stream/role.html), which loads its markdown engine through its own loader
+// and streams the reply at the end of a chat of 100 exchanges. Prints figures beside their
+// targets; it never fails on one.
 //
 //   BENCH_PIECES=n   stream n pieces instead of 10,000 (a quicker run; figures then differ)
 import { createServer } from 'node:http'
-import { existsSync } from 'node:fs'
 import { mkdtemp, readFile, rm } from 'node:fs/promises'
 import { tmpdir } from 'node:os'
-import { delimiter, extname, join, normalize } from 'node:path'
+import { extname, join, normalize } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { build, loadConfigFromFile } from 'vite'
 import Components from 'unplugin-vue-components/vite'
 import { VantResolver } from '@vant/auto-import-resolver'
-import { chromium } from 'playwright-core'
+import { launchBrowser } from '../e2e/chromium'
 
 const repo = fileURLToPath(new URL('..', import.meta.url))
 const pageRoot = join(repo, 'bench', 'stream')
 const pieces = Number(process.env.BENCH_PIECES) || 10_000
 const NAIVE_DRAWS_A_SECOND = 15
-
-function findChromium() {
-  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH
-  for (const dir of (process.env.PATH ?? '').split(delimiter)) {
-    for (const name of ['chromium', 'chromium-browser', 'google-chrome', 'google-chrome-stable']) {
-      const file = join(dir, name)
-      if (dir && existsSync(file)) return file
-    }
-  }
-  throw new Error('no Chromium found: put it on PATH or set CHROMIUM_PATH')
-}
 
 const TYPES = { '.html': 'text/html; charset=utf-8', '.js': 'text/javascript', '.css': 'text/css' }
 
@@ -60,7 +50,7 @@ function serve(dir) {
  */
 async function appPlugins() {
   const { config } = await loadConfigFromFile({ command: 'build', mode: 'production' }, join(repo, 'vite.config.ts'), repo, 'error')
-  const skipped = ['vorelo:page-preload', 'vorelo:precompress', 'unplugin-vue-components']
+  const skipped = ['vorelo:page-preload', 'vorelo:first-screens', 'vorelo:precompress', 'vite-plugin-pwa', 'unplugin-vue-components']
   const kept = config.plugins.flat(Infinity).filter((plugin) => plugin && !skipped.some((name) => plugin.name?.startsWith(name)))
   return { plugins: [...kept, Components({ dts: false, dirs: [], resolvers: [VantResolver()] })], alias: config.resolve.alias }
 }
@@ -125,10 +115,7 @@ try {
   server = await serve(outDir)
   const base = `http://127.0.0.1:${server.address().port}/`
 
-  browser = await chromium.launch({
-    executablePath: findChromium(),
-    args: ['--disable-gpu', '--disable-background-networking', '--disable-component-update', '--no-first-run'],
-  })
+  browser = await launchBrowser()
   const context = await browser.newContext({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 2 })
 
   async function run(file, name) {
@@ -207,26 +194,36 @@ try {
   line('top line offset change, mounted', `${maxShiftLater} px`, '0 px')
   line('lines mounted after each page', list.pages.map((p) => p.mounted).join(', '))
 
+  // The naive view and the delivery loop in a page of their own: loading the engine there would
+  // load it ahead of the page's loader.
+  const naiveReply = await run('role.html', 'naive')
   console.log(`\nreal role chat page (fake socket and service), a reply of ${pieces} pieces`)
   for (const [name, label] of [
     ['streamFrame', 'one piece a frame'],
     ['streamBurst', 'a burst (one piece a task, back to back)'],
   ]) {
     const stream = await run('role.html', name)
+    const { history } = stream
     console.log(`  ${label}: ${stream.chars} chars delivered in ${stream.deliveredMs} ms`)
+    line(
+      '  chat ahead of the reply',
+      `${history.exchanges} exchanges, ${history.pagesLoaded} pages asked, ${history.mounted} lines mounted (${stream.mountedAtEnd} at the end)`,
+    )
+    line('  read back to its top / down to its end', `${history.upMs} ms / ${history.downMs} ms${history.complete ? '' : ' (not at its end!)'}`)
     line('  page, main thread for the whole reply', `${stream.wholeMs} ms (to 1 s after the end)`)
-    line('  of which the delivery loop on its own', `${stream.loopMs} ms (estimated)`)
-    const pageMs = stream.wholeMs - stream.loopMs
+    const loopMs = naiveReply.loopMs[name === 'streamFrame' ? 'frame' : 'burst']
+    line('  of which the delivery loop on its own', `${loopMs} ms (estimated, in a page of its own)`)
+    const pageMs = stream.wholeMs - loopMs
     // A burst has no fair naive counterpart (no view renders a piece per task): no ratio for it.
     if (name === 'streamFrame') {
-      line('  naive view, whole reply (estimated)', `${stream.naive.totalMs} ms (delivery loop left out)`)
-      line('    per piece, middle of each tenth', `${stream.naive.perPiece.join(', ')} ms`)
-      line('  naive view / page, both less the loop', times(stream.naive.totalMs, pageMs), '>= 20x')
-      line('  naive view / page, loop counted in both', times(stream.naive.totalMs + stream.loopMs, stream.wholeMs))
+      line('  naive view, whole reply (estimated)', `${naiveReply.totalMs} ms (delivery loop left out)`)
+      line('    per piece, middle of each tenth', `${naiveReply.perPiece.join(', ')} ms`)
+      line('  naive view / page, both less the loop', times(naiveReply.totalMs, pageMs), '>= 20x')
+      line('  naive view / page, loop counted in both', times(naiveReply.totalMs + loopMs, stream.wholeMs))
       // The fair baseline for a page that draws 15 times a second: the same whole-text render, at
       // most 15 times a second of the delivery (the same per-render costs, each tenth's own).
       const drawsPerTenth = Math.min(stream.pieces / 10, (stream.deliveredMs / 10 / 1000) * NAIVE_DRAWS_A_SECOND)
-      const naiveDrawn = Math.round(stream.naive.perPiece.reduce((sum, ms) => sum + ms * drawsPerTenth, 0))
+      const naiveDrawn = Math.round(naiveReply.perPiece.reduce((sum, ms) => sum + ms * drawsPerTenth, 0))
       line(`  naive view drawn ${NAIVE_DRAWS_A_SECOND} times a second (estimated)`, `${naiveDrawn} ms (${Math.round(drawsPerTenth * 10)} renders)`)
       line(`  ${NAIVE_DRAWS_A_SECOND}-a-second naive view / page, both less the loop`, times(naiveDrawn, pageMs), '>= 5x')
     }
@@ -235,6 +232,13 @@ try {
     line('  final HTML equals one-shot render', stream.equal, 'true')
     line('  reply kept the nodes it streamed into', stream.kept, 'true')
   }
+
+  const first = await run('role.html', 'firstReply')
+  console.log(`\nreal role chat page: the first reply in a chat of plain lines, ${first.pieces} pieces one a frame (${first.chars} chars)`)
+  line('markdown engine loaded by the plain lines', first.loadedBefore, 'false')
+  line('first piece to the reply drawn as markdown', first.drawnMs === null ? 'never' : `${first.drawnMs} ms`)
+  line('tasks over 50 ms, first piece to +1 s', tasks(first.longTasks), 'none')
+  line('final HTML equals one-shot render', first.equal, 'true')
 
   const open = await run('role.html', 'open')
   console.log(`\nreal role chat page: opening a chat whose first page holds ${open.replies} replies of 3,000 chars`)

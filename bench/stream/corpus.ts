@@ -1,4 +1,5 @@
 /** Deterministic stand-ins for what a role writes: a long markdown reply and a chat history. */
+import { needsMarkdown } from '@/components/chat/markdown-loader'
 
 function random(seed: number) {
   let s = seed >>> 0
@@ -103,5 +104,27 @@ export function makeLines(count: number, prefix: string, seed = 11): BenchLine[]
     let text = pick(SENTENCES)
     if (role === 'ai' && rnd() < 0.3) text += `\n\n- ${pick(WORDS)}\n- ${pick(WORDS)}\n\n${pick(SENTENCES)}`
     return { key: `${prefix}${i}`, role, text }
+  })
+}
+
+export interface BenchExchange {
+  message: string
+  response: string
+}
+
+/**
+ * `count` exchanges of a long chat with a role, oldest first: replies of a few sentences, about
+ * half of them plain text (which the app shows without the markdown engine), the rest with some
+ * formatting (bold, a link, code, now and then a list).
+ */
+export function makeHistory(count: number, seed = 13): BenchExchange[] {
+  const rnd = random(seed)
+  const pick = <T>(list: T[]) => list[Math.floor(rnd() * list.length)]
+  const plain = SENTENCES.filter((sentence) => !needsMarkdown(sentence))
+  return Array.from({ length: count }, (_, i) => {
+    const formatted = rnd() < 0.5
+    let response = Array.from({ length: 2 + Math.floor(rnd() * 4) }, () => pick(formatted ? SENTENCES : plain)).join('')
+    if (formatted && rnd() < 0.4) response += `\n\n- ${pick(WORDS)}：${pick(SENTENCES)}\n- ${pick(WORDS)}：${pick(SENTENCES)}`
+    return { message: `第${i + 1}个问题：${pick(WORDS)}怎么安排？`, response }
   })
 }

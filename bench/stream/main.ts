@@ -2,9 +2,8 @@
 import { createApp, h, nextTick, ref, shallowRef } from 'vue'
 import MarkdownView from '@/components/chat/MarkdownView.vue'
 import ChatMessageList, { type ChatMessageListApi } from '@/components/chat/ChatMessageList.vue'
-import { MarkdownPatcher, renderMarkdown } from '@/components/chat/markdown'
 import { cutPieces, makeLines, makeReply, PIECES, REPLY as reply, type BenchLine } from './corpus'
-import { frames, nativeRaf, nextTask, now, percentile, round, shown } from './timing'
+import { frames, markdownEngine, nativeRaf, nextTask, now, percentile, round, shown } from './timing'
 
 const pieces = cutPieces(reply, PIECES)
 const ends: number[] = []
@@ -71,7 +70,8 @@ async function naive() {
 }
 
 /** How many streamed replies still need one whole render at their end to show the one-shot render. */
-function exactFinishes() {
+async function exactFinishes() {
+  const { MarkdownPatcher } = await markdownEngine()
   const replies = Array.from({ length: 40 }, (_, i) => makeReply(3_000 + 200 * i, 100 + i))
   let whole = 0
   for (const text of replies) {
@@ -80,7 +80,7 @@ function exactFinishes() {
     for (const piece of cutPieces(text, 300)) patcher.render((sent += piece))
     if (!patcher.finish(text)) whole++
   }
-  return Promise.resolve({ replies: replies.length, whole })
+  return { replies: replies.length, whole }
 }
 
 /** Streams another reply first, so that the measured run sees warm code and loaded fonts, as in a live chat. */
@@ -133,7 +133,7 @@ async function ours() {
   const total = now() - start
   await frames(3)
   const view = host.querySelector('.markdown-view')!
-  const equal = shown(view) === renderMarkdown(reply)
+  const equal = shown(view) === (await markdownEngine()).renderMarkdown(reply)
   const blocksKept = firstBlock !== null && firstBlock.isConnected && view.querySelector('.md-chunk > *') === firstBlock
   // The same text rendered at once, beside it: the wrappers of the streamed view change no layout.
   const oneShot = document.createElement('div')
@@ -195,7 +195,7 @@ async function burst() {
   await frames(3)
   changes.disconnect()
   const view = host.querySelector('.markdown-view')!
-  const complete = shown(view) === renderMarkdown(sent)
+  const complete = shown(view) === (await markdownEngine()).renderMarkdown(sent)
   app.unmount()
   return { pieces: count, updates, deliveredMs: round(deliveredMs), renders, complete }
 }
@@ -205,6 +205,8 @@ function lineView(item: BenchLine) {
 }
 
 async function prepend() {
+  // The lines render with the engine from their first frame, as in a chat that has loaded it.
+  await markdownEngine()
   // A list mounted and dropped first, so that the figures are of warm code, as in a live chat.
   const warm = document.createElement('div')
   warm.className = 'list-host'
@@ -286,6 +288,7 @@ async function prepend() {
 }
 
 async function naiveList() {
+  await markdownEngine()
   const host = document.createElement('div')
   host.className = 'list-host'
   host.style.overflowY = 'auto'

@@ -1,6 +1,8 @@
 // The real role chat page (src/pages/helper/role.vue, its model and every component it draws),
 // mounted with the shell's fake services: the fake context answers its requests and hands it a
-// fake socket that the scenarios feed, piece by piece, as the service would.
+// fake socket that the scenarios feed, piece by piece, as the service would. The page loads the
+// markdown engine itself, through its own loader, when a line first needs it: nothing here
+// imports the engine before a scenario's figures are taken.
 import '@/styles/global.css'
 import { createApp, defineComponent, h, nextTick, provide } from 'vue'
 import RoleScreen from '@/pages/helper/role.vue'
@@ -10,12 +12,13 @@ import { browserFrames } from '@/platform/view'
 import { createFakeContext } from '@/test/fake-context'
 import type { FakeSocket } from '@/test/fake-socket'
 import { pageWithParam } from '@/common/page-params'
+import { HISTORY_PAGE_SIZE } from '@/common/role-history-pages'
 import { END_MARKER } from '@/common/chat-protocol'
 import type { HistoryExchange } from '@/common/api'
-import { renderMarkdown } from '@/components/chat/markdown'
-import { cutPieces, makeLines, makeReply, PIECES, REPLY } from './corpus'
+import { loadedMarkdown, needsMarkdown } from '@/components/chat/markdown-loader'
+import { cutPieces, makeHistory, makeLines, makeReply, PIECES, REPLY } from './corpus'
 import { naiveWholeReply } from './naive'
-import { frames, mark, nativeRaf, nextTask, now, round, shown, sleep } from './timing'
+import { frames, mark, markdownEngine, nativeRaf, nextTask, now, round, shown, sleep } from './timing'
 
 // Tasks of 50 ms and more, all along: a trace of a whole reply would be too big to read back.
 const longTasks: PerformanceEntry[] = []
@@ -36,12 +39,36 @@ function historyPage(page: number, count: number, response: (i: number) => strin
   }))
 }
 
+/** The whole text the view of `view` shows, rendered at once by the engine the page loaded. */
+async function rendersAsOneShot(view: Element | undefined, text: string) {
+  const { renderMarkdown } = await markdownEngine()
+  return view !== undefined && shown(view) === renderMarkdown(text)
+}
+
 /** Ten exchanges whose replies are 3,000 characters of markdown. */
 const longPage = (page: number) => historyPage(page, 10, (i) => makeReply(3_000, 40 + i).slice(0, 3_000))
 /** Ten exchanges of everyday lines. */
 const everydayPage = (page: number) => {
   const lines = makeLines(10, `p${page}-`, 200 + page)
   return historyPage(page, 10, (i) => lines[i].text)
+}
+
+/** A long chat: 100 exchanges, one every few minutes, oldest first. */
+const LONG_CHAT = makeHistory(100).map(({ message, response }, i): HistoryExchange => {
+  const at = new Date(Date.UTC(2024, 3, 1, 8) + i * 7 * 60_000).toISOString()
+  return { id: i + 1, message, response, time: `${at.slice(0, 10)} ${at.slice(11, 19)}` }
+})
+
+/** The long chat's page as the service answers it: newest first, older than `last_id` when given. */
+function longChatPage({ page, last_id }: HistoryRequest): HistoryExchange[] {
+  const newestFirst = [...LONG_CHAT].reverse()
+  if (last_id !== undefined) return newestFirst.filter((item) => item.id < last_id).slice(0, HISTORY_PAGE_SIZE)
+  return newestFirst.slice((page - 1) * HISTORY_PAGE_SIZE, page * HISTORY_PAGE_SIZE)
+}
+
+interface HistoryRequest {
+  page: number
+  last_id?: number
 }
 
 interface Chat {
@@ -53,14 +80,15 @@ interface Chat {
 }
 
 /** Opens the role chat as a logged-in user whose history pages `pages` answers; the socket is open. */
-async function openChat(pages: (page: number) => HistoryExchange[] | Promise<HistoryExchange[]>): Promise<Chat> {
+async function openChat(pages: (request: HistoryRequest) => HistoryExchange[] | Promise<HistoryExchange[]>): Promise<Chat> {
   const fake = createFakeContext({
     user: { token: 'bench', isLogin: true, userInfo: { avatar: '' } as never },
     app: { wsurl: 'ws://bench.test/ws/chat' },
     answers: {
       // A history page arrives in a task of its own, as an answer from the network does.
       'chat.rolemsg': async (data) => {
-        const list = await pages(Number(data.page))
+        const lastId = data.last_id === undefined ? undefined : Number(data.last_id)
+        const list = await pages({ page: Number(data.page), last_id: lastId })
         await nextTask()
         return { code: 1, data: { list } }
       },
@@ -127,7 +155,7 @@ const piece = (msg: string) => ({ code: 1, type: 'message_stream', msg, time: TI
 
 /** Streams a short reply through a chat with a short history and closes it: the measured run sees warm code. */
 async function warmUp() {
-  const chat = await openChat((page) => (page === 1 ? everydayPage(9) : []))
+  const chat = await openChat(({ page }) => (page === 1 ? everydayPage(9) : []))
   await sendMessage(chat, '你好')
   for (const text of cutPieces(makeReply(4_000, 3), 400)) {
     await nextTask()
@@ -145,9 +173,9 @@ async function untilNextPiece(mode: 'frame' | 'burst') {
 }
 
 /**
- * The main-thread time of the delivery loop on its own (the frames and tasks it waits on, with the
- * chat open but no piece handed over), for `count` rounds scaled to `pieces`: the same round the
- * naive figure leaves out of each of its pieces.
+ * The main-thread time of the delivery loop on its own (the frames and tasks it waits on, in a page
+ * with nothing else to do), for `count` rounds scaled to `pieces`: the same round the naive figure
+ * leaves out of each of its pieces. Whatever the chat page does meanwhile stays in its figure.
  */
 async function deliveryLoopMs(mode: 'frame' | 'burst', pieces: number) {
   const count = Math.min(pieces, 1_000)
@@ -156,23 +184,58 @@ async function deliveryLoopMs(mode: 'frame' | 'burst', pieces: number) {
   return (((await window.benchTaskMs()) - before) * pieces) / count
 }
 
+/** How many lines the list has mounted. */
+function rows(chat: Chat) {
+  return chat.scroller.querySelectorAll('.chat-message-list__item').length
+}
+
 /**
- * A reply of PIECES pieces: one a frame (each arriving in the task after a frame), or in a burst
- * (each in a task of its own, back to back, as a socket hands over what queued up).
+ * The user scrolls up through the whole long chat, page by page, and back down to its newest line:
+ * the list then holds all of it, and mounts as many lines as it ever does.
  */
-async function stream(mode: 'frame' | 'burst') {
-  await warmUp()
-  const pieces = cutPieces(REPLY, PIECES)
-  // Measured here, just before the page streams the same reply, in a bubble's width: both under
-  // the same conditions.
+async function readWholeChat(chat: Chat) {
+  const pages = Math.ceil(LONG_CHAT.length / HISTORY_PAGE_SIZE)
+  const oldest = LONG_CHAT[0].message
+  const newest = LONG_CHAT.at(-1)!.message
+  const holds = (text: string) => chat.scroller.textContent?.includes(text) ?? false
+  // The page after the last answers empty: the list then knows it holds the whole chat.
+  const upMs = await until(() => {
+    chat.scroller.scrollTop = 0
+    return chat.sentHistory() > pages && holds(oldest)
+  }, 120_000)
+  const atEnd = () => chat.scroller.scrollHeight - chat.scroller.scrollTop - chat.scroller.clientHeight <= 1
+  const downMs = await until(() => {
+    const done = holds(newest) && atEnd()
+    chat.scroller.scrollTop = chat.scroller.scrollHeight
+    return done
+  }, 120_000)
+  await sleep(1_000)
+  return { exchanges: LONG_CHAT.length, pagesLoaded: chat.sentHistory(), upMs: round(upMs), downMs: round(downMs), mounted: rows(chat), complete: holds(newest) && atEnd() }
+}
+
+/**
+ * The naive view's figures for the reply the page streams, in a bubble's width, and the delivery
+ * loop's, in a page of their own: loading the engine here would load it ahead of the page's loader.
+ */
+async function naive() {
+  const loopMs = { frame: round(await deliveryLoopMs('frame', PIECES)), burst: round(await deliveryLoopMs('burst', PIECES)) }
   const bubble = document.createElement('div')
   bubble.style.width = 'calc(472 * var(--rpx))'
   document.getElementById('app')!.replaceChildren(bubble)
-  const naive = await naiveWholeReply(bubble, REPLY, pieces)
-  const chat = await openChat((page) => (page === 1 ? everydayPage(1) : []))
+  return { ...(await naiveWholeReply(bubble, REPLY, cutPieces(REPLY, PIECES))), loopMs }
+}
+
+/**
+ * A reply of PIECES pieces at the end of the long chat, just opened and read back through: one
+ * piece a frame (each arriving in the task after a frame), or in a burst (each in a task of its
+ * own, back to back, as a socket hands over what queued up).
+ */
+async function stream(mode: 'frame' | 'burst') {
+  const pieces = cutPieces(REPLY, PIECES)
+  const chat = await openChat(longChatPage)
+  const history = await readWholeChat(chat)
   await sendMessage(chat, '讲一个很长的故事')
   await frames(5)
-  const loopMs = await deliveryLoopMs(mode, pieces.length)
   // The end is traced from a little before the last piece; the whole reply is timed by the task total.
   const endTraceFrom = pieces.length - Math.ceil(pieces.length / 50)
   let firstBlock: Element | null = null
@@ -197,18 +260,62 @@ async function stream(mode: 'frame' | 'burst') {
   const view = aiViews(chat).at(-1)
   const result = {
     mode,
-    naive,
+    history,
+    mountedAtEnd: rows(chat),
     pieces: pieces.length,
     chars: REPLY.length,
     deliveredMs: round(deliveredMs),
     wholeMs: round(wholeMs),
-    loopMs: round(loopMs),
     longTasks: longTasksSince(start),
     end: traced.end,
-    equal: view !== undefined && shown(view) === renderMarkdown(REPLY),
+    equal: await rendersAsOneShot(view, REPLY),
     // The nodes the reply streamed into are the ones it ends with: no remount, no second render.
     kept: firstBlock !== null && firstBlock.isConnected && view?.querySelector('.md-chunk > *') === firstBlock,
-    bubbles: aiViews(chat).length,
+  }
+  chat.close()
+  return result
+}
+
+/** Pieces of the first reply in a chat of plain lines: enough to see the engine land and the reply go on. */
+const FIRST_REPLY_PIECES = 1_000
+
+/**
+ * The first reply in a chat whose lines are all plain text, which never loaded the markdown
+ * engine: the reply asks for it at once, and shows plain until it is in. Its first pieces, one a
+ * frame, then its end.
+ */
+async function firstReply() {
+  const plain = makeHistory(100)
+    .map(({ response }) => response)
+    .filter((text) => !needsMarkdown(text))
+  const chat = await openChat(({ page }) => (page === 1 ? historyPage(1, 10, (i) => plain[i]) : []))
+  await until(() => aiViews(chat).length === 10, 5_000)
+  await sleep(1_500)
+  const loadedBefore = loadedMarkdown() !== null
+  await sendMessage(chat, '讲一个很长的故事')
+  await frames(5)
+  const pieces = cutPieces(REPLY, PIECES).slice(0, FIRST_REPLY_PIECES)
+  const drawnAsMarkdown = () => {
+    const view = aiViews(chat).at(-1)
+    return view !== undefined && view.firstChild !== null && !view.classList.contains('markdown-view--plain')
+  }
+  let drawnMs: number | null = null
+  const start = now()
+  for (const text of pieces) {
+    await untilNextPiece('frame')
+    chat.socket.receive(piece(text))
+    if (drawnMs === null && drawnAsMarkdown()) drawnMs = now() - start
+  }
+  await nextTask()
+  chat.socket.receive(piece(END_MARKER))
+  await sleep(1_000)
+  const result = {
+    pieces: pieces.length,
+    chars: pieces.join('').length,
+    loadedBefore,
+    drawnMs: drawnMs === null ? null : round(drawnMs),
+    longTasks: longTasksSince(start),
+    equal: await rendersAsOneShot(aiViews(chat).at(-1), pieces.join('')),
   }
   chat.close()
   return result
@@ -220,7 +327,7 @@ async function open() {
   await window.benchTrace('start')
   mark('open', 'from')
   const start = now()
-  const chat = await openChat((page) => (page === 1 ? longPage(1) : []))
+  const chat = await openChat(({ page }) => (page === 1 ? longPage(1) : []))
   const rendered = () => aiViews(chat).filter((view) => view.firstChild !== null).length
   await until(() => rendered() > 0, 5_000)
   const firstMs = now() - start
@@ -254,7 +361,7 @@ async function prepend() {
   await warmUp()
   let landOlderPage: (page: HistoryExchange[]) => void = () => {}
   const older = new Promise<HistoryExchange[]>((resolve) => (landOlderPage = resolve))
-  const chat = await openChat((page) => (page === 1 ? longPage(1) : page === 2 ? older : []))
+  const chat = await openChat(({ page }) => (page === 1 ? longPage(1) : page === 2 ? older : []))
   await until(() => aiViews(chat).filter((view) => view.firstChild !== null).length === 10, 10_000)
   await sleep(500)
   chat.scroller.scrollTop = 0
@@ -287,4 +394,4 @@ async function prepend() {
   return result
 }
 
-window.bench = { open, prepend, streamFrame: () => stream('frame'), streamBurst: () => stream('burst') }
+window.bench = { naive, firstReply, open, prepend, streamFrame: () => stream('frame'), streamBurst: () => stream('burst') }

@@ -1,4 +1,5 @@
 /** What the scenarios of both bench pages wait on and how they round what they measure. */
+import { loadMarkdown } from '@/components/chat/markdown-loader'
 
 // Taken before a scenario wraps requestAnimationFrame to time the views' frames.
 export const nativeRaf = window.requestAnimationFrame.bind(window)
@@ -20,6 +21,13 @@ export const nextTask = () =>
 export async function frames(count: number) {
   for (let i = 0; i < count; i++) await new Promise((resolve) => nativeRaf(resolve))
   await nextTask()
+}
+
+/** The markdown engine, through the app's own loader (the views ask for it the same way). */
+export async function markdownEngine() {
+  const engine = await loadMarkdown()
+  if (!engine) throw new Error('the markdown engine did not load')
+  return engine
 }
 
 export const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms))
