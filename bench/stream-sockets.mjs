@@ -3,10 +3,11 @@
 // as the service allows 50 chat sockets per address), each asking the role chat again as soon as its
 // reply has ended, so that all of them are streaming. Prints how long a message waits for the first
 // piece of its reply (p50/p95/p99/max, of the messages sent once every socket has asked), how the
-// pieces came (frames per reply, characters per frame), the replies and errors, and the service's
-// CPU use. The built-in responder pauses VORELO_REPLY_DELAY_MS (40) before each piece, its first
-// included; with 0 it answers at once, and BENCH_STREAM_RAMP_MS=0 has all sockets ask at the same
-// moment, every message counted. It never fails on a figure.
+// pieces came (frames per reply, characters per frame), the replies and errors, the sockets the
+// service closed or never let open (those asked nothing: a figure of the others alone), and the
+// service's CPU use. The built-in responder pauses VORELO_REPLY_DELAY_MS (40) before each piece,
+// its first included; with 0 it answers at once, and BENCH_STREAM_RAMP_MS=0 has all sockets ask at
+// the same moment, every message counted. It never fails on a figure.
 //
 // Run: npm run bench:stream-sockets   (BENCH_STREAM_SOCKETS=n sockets, BENCH_STREAM_SECONDS=s measured,
 // BENCH_STREAM_RAMP_MS=ms over which the sockets ask their first question, 3000)
@@ -37,8 +38,9 @@ const chatUrl = (base, token) => `${base}&token=${encodeURIComponent(token)}`
  */
 function converse({ base, endMarker, localAddress, token, startAt, measureFrom, stopAt, limit = Infinity }) {
   return new Promise((resolve) => {
-    const result = { waits: [], replies: 0, frames: 0, chars: 0, errors: {}, closed: undefined }
+    const result = { waits: [], replies: 0, frames: 0, chars: 0, errors: {}, closed: undefined, opened: false }
     const socket = new WebSocket(chatUrl(base, token), { localAddress })
+    socket.on('open', () => (result.opened = true))
     let sentAt = 0
     let sentAtWall = 0
     let waiting = false
@@ -115,13 +117,14 @@ function summary(results) {
   const errors = {}
   for (const r of results) for (const [msg, count] of Object.entries(r.errors)) errors[msg] = (errors[msg] ?? 0) + count
   const closedEarly = results.filter((r) => r.closed !== undefined).length
+  const neverOpened = results.filter((r) => !r.opened).length
   const ms = (value) => `${value.toFixed(0)} ms`
   return [
     waits.length
       ? `first piece: p50 ${ms(percentile(waits, 50))}, p95 ${ms(percentile(waits, 95))}, p99 ${ms(percentile(waits, 99))}, max ${ms(waits.at(-1))} (${waits.length} messages)`
       : 'first piece: no message measured',
     `replies ended: ${replies}; frames of pieces: ${frames} (${(frames / Math.max(1, replies)).toFixed(1)} a reply, ${(chars / Math.max(1, frames)).toFixed(1)} characters a frame)`,
-    `errors: ${Object.keys(errors).length ? JSON.stringify(errors) : 'none'}; sockets closed by the service: ${closedEarly}`,
+    `errors: ${Object.keys(errors).length ? JSON.stringify(errors) : 'none'}; sockets closed by the service: ${closedEarly}; sockets never opened: ${neverOpened}`,
   ]
 }
 

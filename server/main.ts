@@ -9,7 +9,13 @@ const settings = loadSettings(root)
 const db = openDatabase(settings.dbPath)
 const app = await buildApp({ db, settings })
 
-await app.listen({ port: settings.port, host: settings.host })
+/**
+ * Connections waiting to be taken: when every phone reconnects at once (after a restart of the
+ * service), they wait here instead of being dropped by the system and retried seconds later.
+ */
+const LISTEN_BACKLOG = 4096
+
+await app.listen({ port: settings.port, host: settings.host, backlog: LISTEN_BACKLOG })
 // The port actually taken: PORT=0 asks for any free one.
 console.log(`Vorelo is running: open http://localhost:${(app.server.address() as AddressInfo).port}/`)
 

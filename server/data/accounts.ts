@@ -2,6 +2,7 @@
 import { unlinkSync } from 'node:fs'
 import { basename, join } from 'node:path'
 import type { Db } from '../db/types'
+import { prepared } from '../db/statements'
 
 export interface UserRow {
   id: number
@@ -28,11 +29,11 @@ export const MOBILE_PATTERN = /^1[3-9]\d{9}$/
 export const PASSWORD_PATTERN = /^(?=.*\d)(?=.*[A-Za-z])[A-Za-z\d_!@#$%^&*()+=<>?/[\]{}|~]{6,20}$/
 
 export function userByMobile(db: Db, mobile: string): UserRow | undefined {
-  return db.prepare('SELECT * FROM users WHERE mobile = ?').get(mobile) as UserRow | undefined
+  return prepared(db, 'SELECT * FROM users WHERE mobile = ?').get(mobile) as UserRow | undefined
 }
 
 export function userById(db: Db, id: number): UserRow | undefined {
-  return db.prepare('SELECT * FROM users WHERE id = ?').get(id) as UserRow | undefined
+  return prepared(db, 'SELECT * FROM users WHERE id = ?').get(id) as UserRow | undefined
 }
 
 /** The inviter named by a tracking key "{user id}.1.0.3.1"; 0 when it names nobody. */
@@ -44,8 +45,7 @@ export function inviterOf(db: Db, spm: string | undefined): number {
 
 export function createUser(db: Db, fields: { mobile: string; passwordHash: string | null; parentId: number }): number {
   const nickname = `用户${fields.mobile.slice(-4)}`
-  const result = db
-    .prepare('INSERT INTO users (mobile, password_hash, nickname, parent_id) VALUES (?, ?, ?, ?)')
+  const result = prepared(db, 'INSERT INTO users (mobile, password_hash, nickname, parent_id) VALUES (?, ?, ?, ?)')
     .run(fields.mobile, fields.passwordHash, nickname, fields.parentId)
   return Number(result.lastInsertRowid)
 }
@@ -63,41 +63,41 @@ export function isInChain(db: Db, userId: number, ancestorId: number): boolean {
 }
 
 export function setReferrer(db: Db, userId: number, referrerId: number): void {
-  db.prepare('UPDATE users SET parent_id = ? WHERE id = ?').run(referrerId, userId)
+  prepared(db, 'UPDATE users SET parent_id = ? WHERE id = ?').run(referrerId, userId)
 }
 
 export function setMobile(db: Db, userId: number, mobile: string): void {
-  db.prepare('UPDATE users SET mobile = ? WHERE id = ?').run(mobile, userId)
+  prepared(db, 'UPDATE users SET mobile = ? WHERE id = ?').run(mobile, userId)
 }
 
 /** Saves the changed profile fields; fields left out stay as they are. */
 export function updateProfile(db: Db, userId: number, changes: { nickname?: string; avatar?: string }): void {
   db.transaction(() => {
-    if (changes.nickname !== undefined) db.prepare('UPDATE users SET nickname = ? WHERE id = ?').run(changes.nickname, userId)
-    if (changes.avatar !== undefined) db.prepare('UPDATE users SET avatar = ? WHERE id = ?').run(changes.avatar, userId)
+    if (changes.nickname !== undefined) prepared(db, 'UPDATE users SET nickname = ? WHERE id = ?').run(changes.nickname, userId)
+    if (changes.avatar !== undefined) prepared(db, 'UPDATE users SET avatar = ? WHERE id = ?').run(changes.avatar, userId)
   })()
 }
 
 /** A new password ends every login made with the old one. */
 export function replacePassword(db: Db, userId: number, passwordHash: string): void {
   db.transaction(() => {
-    db.prepare('UPDATE users SET password_hash = ? WHERE id = ?').run(passwordHash, userId)
-    db.prepare('DELETE FROM tokens WHERE user_id = ?').run(userId)
+    prepared(db, 'UPDATE users SET password_hash = ? WHERE id = ?').run(passwordHash, userId)
+    prepared(db, 'DELETE FROM tokens WHERE user_id = ?').run(userId)
   })()
 }
 
 /** Removes the user with every row that hangs on it (logins, uploads, chats) and the uploaded files. */
 export function deleteAccount(db: Db, user: UserRow, uploadDir: string): void {
-  const files = db.prepare<[number], { path: string }>('SELECT path FROM uploads WHERE user_id = ?').all(user.id)
+  const files = prepared<[number], { path: string }>(db, 'SELECT path FROM uploads WHERE user_id = ?').all(user.id)
   db.transaction(() => {
-    db.prepare('UPDATE users SET parent_id = 0 WHERE parent_id = ?').run(user.id)
+    prepared(db, 'UPDATE users SET parent_id = 0 WHERE parent_id = ?').run(user.id)
     if (user.mobile) {
-      db.prepare('DELETE FROM sms_codes WHERE mobile = ?').run(user.mobile)
-      db.prepare('DELETE FROM sms_sends WHERE mobile = ?').run(user.mobile)
-      db.prepare('DELETE FROM login_failures WHERE mobile = ?').run(user.mobile)
+      prepared(db, 'DELETE FROM sms_codes WHERE mobile = ?').run(user.mobile)
+      prepared(db, 'DELETE FROM sms_sends WHERE mobile = ?').run(user.mobile)
+      prepared(db, 'DELETE FROM login_failures WHERE mobile = ?').run(user.mobile)
     }
-    db.prepare('DELETE FROM tokens WHERE user_id = ?').run(user.id)
-    db.prepare('DELETE FROM users WHERE id = ?').run(user.id)
+    prepared(db, 'DELETE FROM tokens WHERE user_id = ?').run(user.id)
+    prepared(db, 'DELETE FROM users WHERE id = ?').run(user.id)
   })()
   for (const { path } of files) {
     try {

@@ -2,6 +2,7 @@
 // (indirect) each earn their percentage of it, at the rates of the reseller level they hold or at
 // the base rates. Written inside the transaction that marks the order paid, once per earner and order.
 import type { Db } from '../db/types'
+import { prepared, preparedColumn } from '../db/statements'
 import type { CommissionPage } from '../../src/common/api'
 import type { CommissionRates } from '../distribution-settings'
 import type { PageWindow } from '../http/paging'
@@ -19,12 +20,12 @@ interface Earner {
 }
 
 const earnerById = (db: Db, id: number) =>
-  db.prepare('SELECT id, parent_id, reseller_level, reseller_expiretime FROM users WHERE id = ?').get(id) as Earner | undefined
+  prepared(db, 'SELECT id, parent_id, reseller_level, reseller_expiretime FROM users WHERE id = ?').get(id) as Earner | undefined
 
 /** The rates of the level the earner holds now, else the base rates. */
 export function ratesOf(db: Db, earner: Earner, baseRates: CommissionRates, now: number): CommissionRates {
   if (earner.reseller_level <= 0 || earner.reseller_expiretime <= now) return baseRates
-  const level = db.prepare('SELECT direct_rate, indirect_rate FROM reseller_levels WHERE level = ?').get(earner.reseller_level) as
+  const level = prepared(db, 'SELECT direct_rate, indirect_rate FROM reseller_levels WHERE level = ?').get(earner.reseller_level) as
     | { direct_rate: number; indirect_rate: number }
     | undefined
   return level ? { direct: level.direct_rate, indirect: level.indirect_rate } : baseRates
@@ -35,11 +36,12 @@ export const shareOf = (amountFen: number, percent: number) => Math.floor((amoun
 
 /** Must run inside the transaction that marks `order` paid. */
 export function payCommissions(db: Db, order: OrderRow, baseRates: CommissionRates, now: number): void {
-  const buyer = db.prepare('SELECT id, parent_id, nickname FROM users WHERE id = ?').get(order.user_id) as
+  const buyer = prepared(db, 'SELECT id, parent_id, nickname FROM users WHERE id = ?').get(order.user_id) as
     | { id: number; parent_id: number; nickname: string }
     | undefined
   if (!buyer?.parent_id) return
-  const insert = db.prepare(
+  const insert = prepared(
+    db,
     `INSERT INTO commissions (user_id, buyer_id, buyer_nickname, order_sn, order_kind, relation, money_fen, pay_fen, created_at)
      VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?) ON CONFLICT (order_sn, user_id) DO NOTHING`,
   )
@@ -56,7 +58,7 @@ export function payCommissions(db: Db, order: OrderRow, baseRates: CommissionRat
 }
 
 export function earnedFen(db: Db, userId: number): number {
-  return db.prepare('SELECT COALESCE(SUM(money_fen), 0) FROM commissions WHERE user_id = ?').pluck().get(userId) as number
+  return preparedColumn(db, 'SELECT COALESCE(SUM(money_fen), 0) FROM commissions WHERE user_id = ?').get(userId) as number
 }
 
 interface CommissionRow {
@@ -69,11 +71,9 @@ interface CommissionRow {
 }
 
 export function commissionPage(db: Db, userId: number, window: PageWindow): CommissionPage {
-  const { sum, count } = db
-    .prepare('SELECT COALESCE(SUM(money_fen), 0) AS sum, COUNT(*) AS count FROM commissions WHERE user_id = ?')
+  const { sum, count } = prepared(db, 'SELECT COALESCE(SUM(money_fen), 0) AS sum, COUNT(*) AS count FROM commissions WHERE user_id = ?')
     .get(userId) as { sum: number; count: number }
-  const rows = db
-    .prepare('SELECT * FROM commissions WHERE user_id = ? ORDER BY id DESC LIMIT ? OFFSET ?')
+  const rows = prepared(db, 'SELECT * FROM commissions WHERE user_id = ? ORDER BY id DESC LIMIT ? OFFSET ?')
     .all(userId, window.limit, window.offset) as CommissionRow[]
   return {
     sum: yuan(sum),

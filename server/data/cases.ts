@@ -1,12 +1,11 @@
 // The case library: example articles with their view counts.
 import type { Db } from '../db/types'
+import { prepared } from '../db/statements'
 import type { CaseArticle, CaseSummary } from '../../src/common/api'
 import { dateTimeText } from '../text/times'
 
 export function caseList(db: Db, fullUrl: (path: string) => string): CaseSummary[] {
-  const rows = db
-    .prepare('SELECT id, image, title, description, author AS user_name, views FROM cases ORDER BY sort, id')
-    .all() as CaseSummary[]
+  const rows = prepared(db, 'SELECT id, image, title, description, author AS user_name, views FROM cases ORDER BY sort, id').all() as CaseSummary[]
   return rows.map((row) => ({ ...row, image: fullUrl(row.image) }))
 }
 
@@ -15,8 +14,7 @@ export function caseList(db: Db, fullUrl: (path: string) => string): CaseSummary
  * that are the service's own paths become full addresses, so the article reads wherever the app runs.
  */
 export function viewCase(db: Db, id: number, fullUrl: (path: string) => string): CaseArticle | undefined {
-  const row = db
-    .prepare('UPDATE cases SET views = views + 1 WHERE id = ? RETURNING title, author, updated_at, content')
+  const row = prepared(db, 'UPDATE cases SET views = views + 1 WHERE id = ? RETURNING title, author, updated_at, content')
     .get(id) as { title: string; author: string; updated_at: number; content: string } | undefined
   if (!row) return undefined
   return {

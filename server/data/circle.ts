@@ -1,6 +1,7 @@
 // The circle: role posts, newest first, and the likes on them. The (post, user) key lets each user
 // like a post once; a post's count is read from its likes, never kept beside them.
 import type { Db } from '../db/types'
+import { prepared } from '../db/statements'
 import type { PageWindow } from '../http/paging'
 
 export interface PostRow {
@@ -25,8 +26,8 @@ const POST_COLUMNS = `p.id, p.role_id, p.user_id, p.content, p.images, p.created
 
 /** One page of the feed, or of one role's posts when `roleId` is given. */
 export function postsPage(db: Db, window: PageWindow, viewerId: number, roleId?: number): PostRow[] {
-  return db
-    .prepare(
+  return prepared(
+      db,
       `SELECT ${POST_COLUMNS} FROM circle_posts p JOIN roles r ON r.id = p.role_id
        ${roleId === undefined ? '' : 'WHERE p.role_id = @roleId'}
        ORDER BY p.created_at DESC, p.id DESC LIMIT @limit OFFSET @offset`,
@@ -36,35 +37,34 @@ export function postsPage(db: Db, window: PageWindow, viewerId: number, roleId?:
 
 export function publishPost(db: Db, post: { roleId: number; userId: number; content: string; images: string[]; at: number }): number {
   return Number(
-    db
-      .prepare('INSERT INTO circle_posts (role_id, user_id, content, images, created_at) VALUES (?, ?, ?, ?, ?)')
+    prepared(db, 'INSERT INTO circle_posts (role_id, user_id, content, images, created_at) VALUES (?, ?, ?, ?, ?)')
       .run(post.roleId, post.userId, post.content, JSON.stringify(post.images), post.at).lastInsertRowid,
   )
 }
 
 /** Who published the post: a user's id, null for a demo post, undefined when there is no such post. */
 export function postAuthor(db: Db, postId: number): number | null | undefined {
-  const row = db.prepare('SELECT user_id FROM circle_posts WHERE id = ?').get(postId) as { user_id: number | null } | undefined
+  const row = prepared(db, 'SELECT user_id FROM circle_posts WHERE id = ?').get(postId) as { user_id: number | null } | undefined
   return row ? row.user_id : undefined
 }
 
 /** Deletes the post if `userId` published it; false otherwise. */
 export function deleteOwnPost(db: Db, postId: number, userId: number): boolean {
-  return db.prepare('DELETE FROM circle_posts WHERE id = ? AND user_id = ?').run(postId, userId).changes > 0
+  return prepared(db, 'DELETE FROM circle_posts WHERE id = ? AND user_id = ?').run(postId, userId).changes > 0
 }
 
 export type LikeChange = 'changed' | 'unchanged' | 'missing'
 
-const postExists = (db: Db, postId: number) => Boolean(db.prepare('SELECT 1 FROM circle_posts WHERE id = ?').get(postId))
+const postExists = (db: Db, postId: number) => Boolean(prepared(db, 'SELECT 1 FROM circle_posts WHERE id = ?').get(postId))
 
 export function likePost(db: Db, postId: number, userId: number): LikeChange {
   if (!postExists(db, postId)) return 'missing'
-  return db.prepare('INSERT OR IGNORE INTO circle_likes (post_id, user_id) VALUES (?, ?)').run(postId, userId).changes ? 'changed' : 'unchanged'
+  return prepared(db, 'INSERT OR IGNORE INTO circle_likes (post_id, user_id) VALUES (?, ?)').run(postId, userId).changes ? 'changed' : 'unchanged'
 }
 
 export function unlikePost(db: Db, postId: number, userId: number): LikeChange {
   if (!postExists(db, postId)) return 'missing'
-  return db.prepare('DELETE FROM circle_likes WHERE post_id = ? AND user_id = ?').run(postId, userId).changes ? 'changed' : 'unchanged'
+  return prepared(db, 'DELETE FROM circle_likes WHERE post_id = ? AND user_id = ?').run(postId, userId).changes ? 'changed' : 'unchanged'
 }
 
 export interface PostingRole {
@@ -78,8 +78,8 @@ export interface PostingRole {
 
 /** A role whose posts may be read: a reviewed one, or the viewer's own. */
 export function postingRole(db: Db, roleId: number, viewerId: number): PostingRole | undefined {
-  return db
-    .prepare(
+  return prepared(
+      db,
       `SELECT r.id, r.title, r.image, r.sex, r.reseller, COALESCE(c.title, '') AS category
        FROM roles r LEFT JOIN role_categories c ON c.id = r.category_id
        WHERE r.id = ? AND (r.controls_status = 1 OR r.owner_id = ?)`,

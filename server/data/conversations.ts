@@ -8,6 +8,7 @@
 // above the user's line that answered it. The item of an exchange is therefore its reply with the
 // next exchange's message, and carries the exchange's id.
 import type { Db } from '../db/types'
+import { prepared, preparedColumn, preparedTransaction } from '../db/statements'
 import type { HistoryExchange } from '../../src/common/api'
 import type { ChatLine } from '../engines/reply'
 import { dateTimeText, nowSeconds } from '../text/times'
@@ -18,17 +19,17 @@ export const HISTORY_PAGE_SIZE = 10
 export type StoredReplyState = 'writing' | 'done' | 'cut'
 
 export function groupIdOf(db: Db, userId: number, roleId: number): number | undefined {
-  const row = db.prepare('SELECT id FROM chat_groups WHERE user_id = ? AND role_id = ?').get(userId, roleId) as { id: number } | undefined
+  const row = prepared(db, 'SELECT id FROM chat_groups WHERE user_id = ? AND role_id = ?').get(userId, roleId) as { id: number } | undefined
   return row?.id
 }
 
 export function openGroup(db: Db, userId: number, roleId: number): number {
-  db.prepare('INSERT OR IGNORE INTO chat_groups (user_id, role_id) VALUES (?, ?)').run(userId, roleId)
+  prepared(db, 'INSERT OR IGNORE INTO chat_groups (user_id, role_id) VALUES (?, ?)').run(userId, roleId)
   return groupIdOf(db, userId, roleId)!
 }
 
 export function isEmptyGroup(db: Db, groupId: number): boolean {
-  return !db.prepare('SELECT 1 FROM chat_exchanges WHERE group_id = ? LIMIT 1').get(groupId)
+  return !prepared(db, 'SELECT 1 FROM chat_exchanges WHERE group_id = ? LIMIT 1').get(groupId)
 }
 
 /**
@@ -37,11 +38,17 @@ export function isEmptyGroup(db: Db, groupId: number): boolean {
  * `clientId` ('' for none) is unique in the group: see `exchangeByClientId`.
  */
 export function storeUserMessage(db: Db, groupId: number, message: string, greeting: string, clientId = ''): number {
-  const insert = db.prepare('INSERT INTO chat_exchanges (group_id, message, reply, created_at, client_id, reply_state) VALUES (?, ?, ?, ?, ?, ?)')
-  return db.transaction(() => {
-    if (isEmptyGroup(db, groupId)) insert.run(groupId, '', greeting, nowSeconds(), '', 'done')
-    return Number(insert.run(groupId, message, '', nowSeconds(), clientId, 'writing').lastInsertRowid)
-  })()
+  const stored = preparedTransaction(db, insertExchanges)(db, groupId, message, greeting, clientId)
+  keptOf.get(db)?.added(groupId, stored)
+  return stored.at(-1)!.id
+}
+
+function insertExchanges(db: Db, groupId: number, message: string, greeting: string, clientId: string): ExchangeLines[] {
+  const insert = (said: string, reply: string, name: string, state: StoredReplyState): ExchangeLines => {
+    const sql = 'INSERT INTO chat_exchanges (group_id, message, reply, created_at, client_id, reply_state) VALUES (?, ?, ?, ?, ?, ?)'
+    return { id: Number(prepared(db, sql).run(groupId, said, reply, nowSeconds(), name, state).lastInsertRowid), message: said, reply }
+  }
+  return [...(isEmptyGroup(db, groupId) ? [insert('', greeting, '', 'done')] : []), insert(message, '', clientId, 'writing')]
 }
 
 /** A stored exchange as a message sent again or a resume finds it: its reply so far and how it stands. */
@@ -54,13 +61,15 @@ export interface KnownExchange {
 /** The exchange of the group whose message the client named `clientId`. */
 export function exchangeByClientId(db: Db, groupId: number, clientId: string): KnownExchange | undefined {
   if (!clientId) return undefined
-  return db.prepare('SELECT id, reply, reply_state FROM chat_exchanges WHERE group_id = ? AND client_id = ?').get(groupId, clientId) as
+  // The condition of the index of names, spelled out so that the index is used.
+  return prepared(db, "SELECT id, reply, reply_state FROM chat_exchanges WHERE group_id = ? AND client_id = ? AND client_id <> ''").get(groupId, clientId) as
     | KnownExchange
     | undefined
 }
 
 export function storeReply(db: Db, exchangeId: number, reply: string, state: StoredReplyState = 'done'): void {
-  db.prepare('UPDATE chat_exchanges SET reply = ?, reply_state = ? WHERE id = ?').run(reply, state, exchangeId)
+  prepared(db, 'UPDATE chat_exchanges SET reply = ?, reply_state = ? WHERE id = ?').run(reply, state, exchangeId)
+  keptOf.get(db)?.replied(exchangeId, reply)
 }
 
 /**
@@ -70,8 +79,8 @@ export function storeReply(db: Db, exchangeId: number, reply: string, state: Sto
 export function markInterruptedReplies(db: Db): number {
   return db.transaction(
     () =>
-      db.prepare("UPDATE chat_exchanges SET reply_state = 'cut' WHERE reply_state = 'writing'").run().changes +
-      db.prepare("UPDATE assistant_exchanges SET reply_state = 'cut' WHERE reply_state = 'writing'").run().changes,
+      prepared(db, "UPDATE chat_exchanges SET reply_state = 'cut' WHERE reply_state = 'writing'").run().changes +
+      prepared(db, "UPDATE assistant_exchanges SET reply_state = 'cut' WHERE reply_state = 'writing'").run().changes,
   )()
 }
 
@@ -82,16 +91,101 @@ interface ExchangeRow {
   created_at: number
 }
 
+const keptOf = new WeakMap<Db, KeptHistories>()
+
+/** An exchange as the history of its conversation reads it. */
+interface ExchangeLines {
+  id: number
+  message: string
+  reply: string
+}
+
+/** Exchanges kept in memory in all, over every conversation. */
+const KEPT_EXCHANGES = 100_000
+
+/**
+ * The latest exchanges of the conversations had lately, kept per database handle, for a reply reads
+ * up to a thousand lines of its conversation: what is stored here goes into them too. A
+ * conversation's are read again when its newest exchange is not theirs; all of them once another
+ * connection has written to the database.
+ */
+class KeptHistories {
+  /** Least lately read first. */
+  private readonly groups = new Map<number, { exchanges: ExchangeLines[]; limit: number }>()
+  private readonly byId = new Map<number, ExchangeLines>()
+
+  constructor(readonly dataVersion: number) {}
+
+  latest(groupId: number, newestId: number | null, limit: number): ExchangeLines[] | undefined {
+    const kept = this.groups.get(groupId)
+    if (!kept || kept.limit < limit || (kept.exchanges.at(-1)?.id ?? null) !== newestId) return undefined
+    this.groups.delete(groupId)
+    this.groups.set(groupId, kept)
+    return kept.exchanges.slice(-limit)
+  }
+
+  keep(groupId: number, exchanges: ExchangeLines[], limit: number): void {
+    this.forget(groupId)
+    this.groups.set(groupId, { exchanges, limit })
+    for (const exchange of exchanges) this.byId.set(exchange.id, exchange)
+    this.bound(groupId)
+  }
+
+  added(groupId: number, exchanges: ExchangeLines[]): void {
+    const kept = this.groups.get(groupId)
+    if (!kept) return
+    kept.exchanges.push(...exchanges)
+    for (const exchange of exchanges) this.byId.set(exchange.id, exchange)
+    for (const gone of kept.exchanges.splice(0, Math.max(0, kept.exchanges.length - kept.limit))) this.byId.delete(gone.id)
+    this.bound(groupId)
+  }
+
+  replied(exchangeId: number, reply: string): void {
+    const exchange = this.byId.get(exchangeId)
+    if (exchange) exchange.reply = reply
+  }
+
+  /** Forgets the conversations least lately read, but `groupId`'s, while more than `KEPT_EXCHANGES` are kept. */
+  private bound(groupId: number): void {
+    for (const [oldest] of this.groups) {
+      if (this.byId.size <= KEPT_EXCHANGES) break
+      if (oldest !== groupId) this.forget(oldest)
+    }
+  }
+
+  private forget(groupId: number): void {
+    for (const exchange of this.groups.get(groupId)?.exchanges ?? []) this.byId.delete(exchange.id)
+    this.groups.delete(groupId)
+  }
+}
+
+/** The handle's kept exchanges, none when another connection has written since they were kept. */
+function keptHistories(db: Db): KeptHistories {
+  const dataVersion = preparedColumn(db, 'PRAGMA data_version').get() as number
+  let kept = keptOf.get(db)
+  if (kept?.dataVersion !== dataVersion) keptOf.set(db, (kept = new KeptHistories(dataVersion)))
+  return kept
+}
+
+/** The latest `limit` exchanges of a conversation, oldest first. */
+function latestExchanges(db: Db, groupId: number, limit: number): ExchangeLines[] {
+  const kept = keptHistories(db)
+  const newestId = preparedColumn(db, 'SELECT MAX(id) FROM chat_exchanges WHERE group_id = ?').get(groupId) as number | null
+  const known = kept.latest(groupId, newestId, limit)
+  if (known) return known
+  const exchanges = (prepared(db, 'SELECT id, message, reply FROM chat_exchanges WHERE group_id = ? ORDER BY id DESC LIMIT ?').all(groupId, limit) as ExchangeLines[]).reverse()
+  kept.keep(groupId, exchanges, limit)
+  return exchanges.slice()
+}
+
 /** The lines of the latest `limit` exchanges, oldest first. */
 export function recentLines(db: Db, groupId: number, limit: number): ChatLine[] {
-  const rows = db
-    .prepare('SELECT message, reply FROM chat_exchanges WHERE group_id = ? ORDER BY id DESC LIMIT ?')
-    .all(groupId, limit) as ExchangeRow[]
-  const lines: ChatLine[] = rows.reverse().flatMap((row) => [
-    ...(row.message ? [{ speaker: 'user' as const, text: row.message }] : []),
-    ...(row.reply ? [{ speaker: 'role' as const, text: row.reply }] : []),
-  ])
-  return lines.slice(-limit)
+  const lines: ChatLine[] = []
+  for (const row of latestExchanges(db, groupId, limit)) {
+    if (row.message) lines.push({ speaker: 'user', text: row.message })
+    if (row.reply) lines.push({ speaker: 'role', text: row.reply })
+  }
+  return lines.length > limit ? lines.slice(-limit) : lines
 }
 
 /** Where a page of history starts: below the oldest item shown, or by a page's window (page 1 is the newest). */
@@ -111,7 +205,7 @@ const HISTORY_ITEMS = `
 /** One page of history, the newest item first. */
 export function historyPage(db: Db, groupId: number, cursor: HistoryCursor): HistoryExchange[] {
   const byId = 'olderThan' in cursor
-  const rows = db.prepare(HISTORY_ITEMS).all({
+  const rows = prepared(db, HISTORY_ITEMS).all({
     groupId,
     olderThan: byId ? cursor.olderThan : Number.MAX_SAFE_INTEGER,
     limit: byId ? HISTORY_PAGE_SIZE : cursor.window.limit,

@@ -1,5 +1,6 @@
 // Drawing tasks and the pictures drawn for them.
 import type { Db } from '../db/types'
+import { prepared } from '../db/statements'
 import type { DrawingTask, PictureRef, PreviewPicture, UploadedMaterial } from '../../src/common/api'
 import { dateTimeText } from '../text/times'
 import { refundPoints } from './points'
@@ -41,19 +42,19 @@ export interface TaskRow {
 
 export function insertTask(db: Db, task: NewTask): number {
   return Number(
-    db
-      .prepare(
+    prepared(
+        db,
         'INSERT INTO drawing_tasks (user_id, category_id, message, prompt, style, ratio_w, ratio_h, pic_size, cost, reference) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)',
       )
       .run(task.userId, task.categoryId, task.message, task.prompt, task.style, task.ratio.w, task.ratio.h, task.count, task.cost, task.reference).lastInsertRowid,
   )
 }
 
-export const findTask = (db: Db, id: number) => db.prepare('SELECT * FROM drawing_tasks WHERE id = ?').get(id) as TaskRow | undefined
+export const findTask = (db: Db, id: number) => prepared(db, 'SELECT * FROM drawing_tasks WHERE id = ?').get(id) as TaskRow | undefined
 
 /** Tasks a stop of the service left drawing, oldest first. */
 export const drawingTaskIds = (db: Db): number[] =>
-  (db.prepare('SELECT id FROM drawing_tasks WHERE status = 0 ORDER BY id').all() as Array<{ id: number }>).map((row) => row.id)
+  (prepared(db, 'SELECT id FROM drawing_tasks WHERE status = 0 ORDER BY id').all() as Array<{ id: number }>).map((row) => row.id)
 
 export interface StoredPicture {
   path: string
@@ -64,8 +65,8 @@ export interface StoredPicture {
 /** Marks a task still drawing ready with its pictures; false when it was no longer drawing. */
 export function finishTask(db: Db, task: TaskRow, pictures: readonly StoredPicture[]): boolean {
   return db.transaction(() => {
-    if (db.prepare('UPDATE drawing_tasks SET status = 1 WHERE id = ? AND status = 0').run(task.id).changes === 0) return false
-    const insert = db.prepare('INSERT INTO drawing_pictures (task_id, user_id, path, width, height) VALUES (?, ?, ?, ?, ?)')
+    if (prepared(db, 'UPDATE drawing_tasks SET status = 1 WHERE id = ? AND status = 0').run(task.id).changes === 0) return false
+    const insert = prepared(db, 'INSERT INTO drawing_pictures (task_id, user_id, path, width, height) VALUES (?, ?, ?, ?, ?)')
     for (const picture of pictures) insert.run(task.id, task.user_id, picture.path, picture.width, picture.height)
     return true
   })()
@@ -74,7 +75,7 @@ export function finishTask(db: Db, task: TaskRow, pictures: readonly StoredPictu
 /** Marks a task still drawing failed and gives its points back, once. */
 export function failTask(db: Db, task: TaskRow): void {
   db.transaction(() => {
-    if (db.prepare('UPDATE drawing_tasks SET status = 2 WHERE id = ? AND status = 0').run(task.id).changes === 0) return
+    if (prepared(db, 'UPDATE drawing_tasks SET status = 2 WHERE id = ? AND status = 0').run(task.id).changes === 0) return
     refundPoints(db, task.user_id, task.cost)
   })()
 }
@@ -102,12 +103,11 @@ const previewOf = (row: PictureRow, fullUrl: (path: string) => string): PreviewP
 })
 
 export function taskPage(db: Db, userId: number, { limit, offset }: PageWindow, fullUrl: (path: string) => string): DrawingTask[] {
-  const tasks = db
-    .prepare('SELECT id, status, message, pic_size, created_at FROM drawing_tasks WHERE user_id = ? ORDER BY id DESC LIMIT ? OFFSET ?')
+  const tasks = prepared(db, 'SELECT id, status, message, pic_size, created_at FROM drawing_tasks WHERE user_id = ? ORDER BY id DESC LIMIT ? OFFSET ?')
     .all(userId, limit, offset) as Array<Pick<TaskRow, 'id' | 'status' | 'message' | 'pic_size' | 'created_at'>>
   const pictures = tasks.length
-    ? (db
-        .prepare(
+    ? (prepared(
+          db,
           `SELECT ${PICTURE_COLUMNS} FROM drawing_pictures p JOIN drawing_tasks t ON t.id = p.task_id JOIN users u ON u.id = p.user_id
            WHERE p.task_id IN (${tasks.map(() => '?').join(',')}) ORDER BY p.id`,
         )
@@ -127,14 +127,14 @@ export function taskPage(db: Db, userId: number, { limit, offset }: PageWindow, 
 
 /** The user's drawn pictures, newest first. */
 export function userPicturePage(db: Db, userId: number, { limit, offset }: PageWindow, fullUrl: (path: string) => string): PictureRef[] {
-  return (db.prepare('SELECT id, path FROM drawing_pictures WHERE user_id = ? ORDER BY id DESC LIMIT ? OFFSET ?').all(userId, limit, offset) as Array<{ id: number; path: string }>).map(
+  return (prepared(db, 'SELECT id, path FROM drawing_pictures WHERE user_id = ? ORDER BY id DESC LIMIT ? OFFSET ?').all(userId, limit, offset) as Array<{ id: number; path: string }>).map(
     (row) => ({ id: row.id, image: fullUrl(row.path) }),
   )
 }
 
 /** The pictures the user uploaded, newest first. */
 export function uploadPage(db: Db, userId: number, { limit, offset }: PageWindow, fullUrl: (path: string) => string): UploadedMaterial[] {
-  return (db.prepare('SELECT id, path FROM uploads WHERE user_id = ? ORDER BY id DESC LIMIT ? OFFSET ?').all(userId, limit, offset) as Array<{ id: number; path: string }>).map(
+  return (prepared(db, 'SELECT id, path FROM uploads WHERE user_id = ? ORDER BY id DESC LIMIT ? OFFSET ?').all(userId, limit, offset) as Array<{ id: number; path: string }>).map(
     (row) => ({ id: row.id, fullimage: fullUrl(row.path) }),
   )
 }
@@ -142,8 +142,7 @@ export function uploadPage(db: Db, userId: number, { limit, offset }: PageWindow
 /** Every drawn picture, newest first, with its author. */
 export function galleryPage(db: Db, { limit, offset }: PageWindow, fullUrl: (path: string) => string): PreviewPicture[] {
   return (
-    db
-      .prepare(`SELECT ${PICTURE_COLUMNS} FROM drawing_pictures p JOIN drawing_tasks t ON t.id = p.task_id JOIN users u ON u.id = p.user_id ORDER BY p.id DESC LIMIT ? OFFSET ?`)
+    prepared(db, `SELECT ${PICTURE_COLUMNS} FROM drawing_pictures p JOIN drawing_tasks t ON t.id = p.task_id JOIN users u ON u.id = p.user_id ORDER BY p.id DESC LIMIT ? OFFSET ?`)
       .all(limit, offset) as PictureRow[]
   ).map((row) => previewOf(row, fullUrl))
 }
@@ -151,6 +150,6 @@ export function galleryPage(db: Db, { limit, offset }: PageWindow, fullUrl: (pat
 /** Whether `path` is a picture the user uploaded or had drawn: the only references a task may take. */
 export function ownsPicture(db: Db, userId: number, path: string): boolean {
   return Boolean(
-    db.prepare('SELECT 1 FROM uploads WHERE path = ? AND user_id = ? UNION ALL SELECT 1 FROM drawing_pictures WHERE path = ? AND user_id = ?').get(path, userId, path, userId),
+    prepared(db, 'SELECT 1 FROM uploads WHERE path = ? AND user_id = ? UNION ALL SELECT 1 FROM drawing_pictures WHERE path = ? AND user_id = ?').get(path, userId, path, userId),
   )
 }

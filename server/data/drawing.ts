@@ -1,5 +1,6 @@
 // The drawing configuration: categories, and per category its options and speeds.
 import type { Db } from '../db/types'
+import { prepared } from '../db/statements'
 import type { DrawingCategory, DrawingConfig, DrawingSpeed, DrawingStyle, NamedOption } from '../../src/common/api'
 
 export type OptionKind = 'style' | 'magic_words' | 'artists' | 'scale' | 'pic_size'
@@ -14,14 +15,14 @@ export interface CategoryRow {
 export const IMAGE_TO_IMAGE = 'img2img'
 
 export function drawingCategories(db: Db, fullUrl: (path: string) => string): DrawingCategory[] {
-  return (db.prepare('SELECT id, title, mode, image FROM drawing_categories ORDER BY sort, id').all() as CategoryRow[]).map((row) => ({
+  return (prepared(db, 'SELECT id, title, mode, image FROM drawing_categories ORDER BY sort, id').all() as CategoryRow[]).map((row) => ({
     ...row,
     image: fullUrl(row.image),
   }))
 }
 
 export function findCategory(db: Db, id: number): CategoryRow | undefined {
-  return db.prepare('SELECT id, title, mode, image FROM drawing_categories WHERE id = ?').get(id) as CategoryRow | undefined
+  return prepared(db, 'SELECT id, title, mode, image FROM drawing_categories WHERE id = ?').get(id) as CategoryRow | undefined
 }
 
 interface OptionRow {
@@ -32,7 +33,7 @@ interface OptionRow {
 }
 
 export function drawingConfig(db: Db, categoryId: number, fullUrl: (path: string) => string): DrawingConfig {
-  const rows = db.prepare('SELECT id, kind, name, image FROM drawing_options WHERE category_id = ? ORDER BY sort, id').all(categoryId) as OptionRow[]
+  const rows = prepared(db, 'SELECT id, kind, name, image FROM drawing_options WHERE category_id = ? ORDER BY sort, id').all(categoryId) as OptionRow[]
   const named = (kind: OptionKind): NamedOption[] => rows.filter((row) => row.kind === kind).map(({ id, name }) => ({ id, name }))
   const style: DrawingStyle[] = rows.filter((row) => row.kind === 'style').map(({ id, name, image }) => ({ id, name, image: fullUrl(image) }))
   return {
@@ -46,14 +47,13 @@ export function drawingConfig(db: Db, categoryId: number, fullUrl: (path: string
 }
 
 export function drawingSpeeds(db: Db, categoryId: number): DrawingSpeed[] {
-  return db.prepare('SELECT name, type, usable FROM drawing_speeds WHERE category_id = ? ORDER BY sort, type').all(categoryId) as DrawingSpeed[]
+  return prepared(db, 'SELECT name, type, usable FROM drawing_speeds WHERE category_id = ? ORDER BY sort, type').all(categoryId) as DrawingSpeed[]
 }
 
 /** The names of the category's options of `kind` among `ids`, in the list's order; undefined when one is not there. */
 export function optionNames(db: Db, categoryId: number, kind: OptionKind, ids: readonly number[]): string[] | undefined {
   if (!ids.length) return []
-  const rows = db
-    .prepare(`SELECT id, name FROM drawing_options WHERE category_id = ? AND kind = ? AND id IN (${ids.map(() => '?').join(',')}) ORDER BY sort, id`)
+  const rows = prepared(db, `SELECT id, name FROM drawing_options WHERE category_id = ? AND kind = ? AND id IN (${ids.map(() => '?').join(',')}) ORDER BY sort, id`)
     .all(categoryId, kind, ...ids) as Array<{ id: number; name: string }>
   return rows.length === new Set(ids).size ? rows.map((row) => row.name) : undefined
 }

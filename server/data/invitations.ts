@@ -1,6 +1,7 @@
 // The team of an inviter: the users they invited (direct) and the users those invited (indirect),
 // as the inviter links of the accounts record them.
 import type { Db } from '../db/types'
+import { prepared } from '../db/statements'
 import type { TeamPage } from '../../src/common/api'
 import type { PageWindow } from '../http/paging'
 import { dateTimeText } from '../text/times'
@@ -19,11 +20,9 @@ const TEAM = `
   WHERE p.parent_id = :me AND u.id <> :me`
 
 export function teamPage(db: Db, userId: number, window: PageWindow, pictureUrl: (path: string) => string): TeamPage {
-  const counts = db
-    .prepare(`SELECT COUNT(*) AS count, COALESCE(SUM(type = 1), 0) AS direct FROM (${TEAM})`)
+  const counts = prepared(db, `SELECT COUNT(*) AS count, COALESCE(SUM(type = 1), 0) AS direct FROM (${TEAM})`)
     .get({ me: userId }) as { count: number; direct: number }
-  const rows = db
-    .prepare(`SELECT * FROM (${TEAM}) ORDER BY created_at DESC, id DESC LIMIT :limit OFFSET :offset`)
+  const rows = prepared(db, `SELECT * FROM (${TEAM}) ORDER BY created_at DESC, id DESC LIMIT :limit OFFSET :offset`)
     .all({ me: userId, limit: window.limit, offset: window.offset }) as MemberRow[]
   return {
     count: counts.count,

@@ -1,6 +1,7 @@
 // What the shop sells: membership plans, point packages and reseller levels, with the service's own
 // prices (kept in fen, answered in yuan).
 import type { Db } from '../db/types'
+import { prepared } from '../db/statements'
 import type { PointPackage, ResellerLevel, VipPlan } from '../../src/common/api'
 import type { OrderKind } from './orders'
 
@@ -43,21 +44,21 @@ export interface ResellerLevelRow {
 }
 
 export function vipPlans(db: Db): VipPlan[] {
-  const rows = db.prepare('SELECT * FROM vip_plans ORDER BY sort, id').all() as VipPlanRow[]
+  const rows = prepared(db, 'SELECT * FROM vip_plans ORDER BY sort, id').all() as VipPlanRow[]
   return rows.map((row) => ({ id: row.id, type_text: row.type_text, price: yuan(row.price_fen), original_price: yuan(row.original_price_fen) }))
 }
 
 export function vipPlan(db: Db, id: number): VipPlanRow | undefined {
-  return db.prepare('SELECT * FROM vip_plans WHERE id = ?').get(id) as VipPlanRow | undefined
+  return prepared(db, 'SELECT * FROM vip_plans WHERE id = ?').get(id) as VipPlanRow | undefined
 }
 
 export function pointPackages(db: Db): PointPackage[] {
-  const rows = db.prepare('SELECT * FROM point_packages ORDER BY sort, id').all() as PointPackageRow[]
+  const rows = prepared(db, 'SELECT * FROM point_packages ORDER BY sort, id').all() as PointPackageRow[]
   return rows.map((row) => ({ id: row.id, usable: row.usable, price: yuan(row.price_fen), original_price: yuan(row.original_price_fen), flag: row.flag }))
 }
 
 export function pointPackage(db: Db, id: number): PointPackageRow | undefined {
-  return db.prepare('SELECT * FROM point_packages WHERE id = ?').get(id) as PointPackageRow | undefined
+  return prepared(db, 'SELECT * FROM point_packages WHERE id = ?').get(id) as PointPackageRow | undefined
 }
 
 /** How long a level lasts, as the level cards show it. */
@@ -68,10 +69,10 @@ export function periodText(days: number): string {
 }
 
 export function resellerLevels(db: Db): ResellerLevel[] {
-  const rows = db.prepare('SELECT * FROM reseller_levels ORDER BY level').all() as ResellerLevelRow[]
+  const rows = prepared(db, 'SELECT * FROM reseller_levels ORDER BY level').all() as ResellerLevelRow[]
   return rows.map((row) => ({ id: row.id, level: row.level, name: row.name, price: yuan(row.price_fen), expire_text: periodText(row.days), direct_rate: row.direct_rate, indirect_rate: row.indirect_rate }))
 }
 
 export function resellerLevel(db: Db, id: number): ResellerLevelRow | undefined {
-  return db.prepare('SELECT * FROM reseller_levels WHERE id = ?').get(id) as ResellerLevelRow | undefined
+  return prepared(db, 'SELECT * FROM reseller_levels WHERE id = ?').get(id) as ResellerLevelRow | undefined
 }

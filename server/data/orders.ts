@@ -2,6 +2,7 @@
 // bought in the same transaction; whatever else a payment must write joins `markOrderPaid`.
 import { randomBytes } from 'node:crypto'
 import type { Db } from '../db/types'
+import { prepared } from '../db/statements'
 import { grantPoints } from './points'
 import { clonePaidUntil, extendClonePurchase } from './voices'
 import { pointPackage, resellerLevel, vipPlan } from './offers'
@@ -37,7 +38,7 @@ export type NewOrder = Pick<OrderRow, 'user_id' | 'kind' | 'item_id' | 'title' |
 
 export function createOrder(db: Db, order: NewOrder): string {
   const orderSn = newOrderSn()
-  db.prepare('INSERT INTO orders (order_sn, user_id, kind, item_id, title, amount_fen) VALUES (?, ?, ?, ?, ?, ?)').run(
+  prepared(db, 'INSERT INTO orders (order_sn, user_id, kind, item_id, title, amount_fen) VALUES (?, ?, ?, ?, ?, ?)').run(
     orderSn,
     order.user_id,
     order.kind,
@@ -49,14 +50,14 @@ export function createOrder(db: Db, order: NewOrder): string {
 }
 
 export function orderBySn(db: Db, orderSn: string): OrderRow | undefined {
-  return db.prepare('SELECT * FROM orders WHERE order_sn = ?').get(orderSn) as OrderRow | undefined
+  return prepared(db, 'SELECT * FROM orders WHERE order_sn = ?').get(orderSn) as OrderRow | undefined
 }
 
 /** A period added to an end time: from the end while it lies ahead, else from now. */
 const extended = (until: number, now: number, seconds: number) => Math.max(until, now) + seconds
 
 function grantOrder(db: Db, order: OrderRow, now: number): void {
-  const user = db.prepare('SELECT vip_expiretime, reseller_level, reseller_expiretime FROM users WHERE id = ?').get(order.user_id) as
+  const user = prepared(db, 'SELECT vip_expiretime, reseller_level, reseller_expiretime FROM users WHERE id = ?').get(order.user_id) as
     | { vip_expiretime: number; reseller_level: number; reseller_expiretime: number }
     | undefined
   if (!user) return
@@ -64,7 +65,7 @@ function grantOrder(db: Db, order: OrderRow, now: number): void {
     case 'vip': {
       const plan = vipPlan(db, order.item_id)
       if (!plan) throw new Error(`order ${order.order_sn}: plan ${order.item_id} is gone`)
-      db.prepare('UPDATE users SET is_vip = 1, vip_expiretime = ? WHERE id = ?').run(extended(user.vip_expiretime, now, plan.days * DAY_S), order.user_id)
+      prepared(db, 'UPDATE users SET is_vip = 1, vip_expiretime = ? WHERE id = ?').run(extended(user.vip_expiretime, now, plan.days * DAY_S), order.user_id)
       return
     }
     case 'points': {
@@ -78,7 +79,7 @@ function grantOrder(db: Db, order: OrderRow, now: number): void {
       if (!level) throw new Error(`order ${order.order_sn}: level ${order.item_id} is gone`)
       // The same level again runs on from its end; another level starts its own period now.
       const from = level.level === user.reseller_level ? user.reseller_expiretime : now
-      db.prepare('UPDATE users SET reseller_level = ?, reseller_name = ?, reseller_expiretime = ? WHERE id = ?').run(
+      prepared(db, 'UPDATE users SET reseller_level = ?, reseller_name = ?, reseller_expiretime = ? WHERE id = ?').run(
         level.level,
         level.name,
         extended(from, now, level.days * DAY_S),
@@ -100,7 +101,7 @@ export type PaymentResult = 'paid' | 'already-paid' | 'closed' | 'unknown'
  */
 export function markOrderPaid(db: Db, orderSn: string, baseRates: CommissionRates, now = Math.floor(Date.now() / 1000)): PaymentResult {
   return db.transaction((): PaymentResult => {
-    const taken = db.prepare("UPDATE orders SET status = 'paid', paid_at = ? WHERE order_sn = ? AND status = 'unpaid'").run(now, orderSn)
+    const taken = prepared(db, "UPDATE orders SET status = 'paid', paid_at = ? WHERE order_sn = ? AND status = 'unpaid'").run(now, orderSn)
     const order = orderBySn(db, orderSn)
     if (!order) return 'unknown'
     if (taken.changes === 0) return order.status === 'paid' ? 'already-paid' : 'closed'
@@ -112,5 +113,5 @@ export function markOrderPaid(db: Db, orderSn: string, baseRates: CommissionRate
 
 /** The buyer gave up at the cashier: the order can no longer be paid. */
 export function closeOrder(db: Db, orderSn: string): void {
-  db.prepare("UPDATE orders SET status = 'closed' WHERE order_sn = ? AND status = 'unpaid'").run(orderSn)
+  prepared(db, "UPDATE orders SET status = 'closed' WHERE order_sn = ? AND status = 'unpaid'").run(orderSn)
 }

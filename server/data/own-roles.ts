@@ -1,6 +1,7 @@
 // The user's own role: a row of roles with its owner, its review state and what the creation pages
 // edit (birth date, personality type, memory bank, voice line in use).
 import type { Db } from '../db/types'
+import { prepared } from '../db/statements'
 
 const UNDER_REVIEW = 2
 const REVIEWED = 1
@@ -39,8 +40,8 @@ export interface OwnRoleFields {
 
 /** The user's own role (the first, should there ever be more). */
 export function ownRoleOf(db: Db, userId: number): OwnRoleRow | undefined {
-  return db
-    .prepare(
+  return prepared(
+      db,
       `SELECT id, category_id, title, image, sex, greeting, publicity, controls_status, birthday, character_id, memory_bank,
          vrs_type, updated_at
        FROM roles WHERE owner_id = ? ORDER BY id LIMIT 1`,
@@ -56,7 +57,8 @@ export function saveOwnRole(db: Db, userId: number, fields: OwnRoleFields, revie
   const row = { ...fields, memory_bank: JSON.stringify(fields.memory_bank), userId, reviewDueAt, nowSeconds }
   const existing = ownRoleOf(db, userId)
   if (existing) {
-    db.prepare(
+    prepared(
+      db,
       `UPDATE roles SET category_id = @category_id, title = @title, image = @image, sex = @sex, greeting = @greeting,
          description = @description, persona = @persona, publicity = @publicity, birthday = @birthday,
          character_id = @character_id, memory_bank = @memory_bank, creator_name = @creator_name,
@@ -66,8 +68,8 @@ export function saveOwnRole(db: Db, userId: number, fields: OwnRoleFields, revie
     return existing.id
   }
   return Number(
-    db
-      .prepare(
+    prepared(
+        db,
         `INSERT INTO roles (category_id, title, image, sex, greeting, description, persona, publicity, birthday, character_id,
            memory_bank, creator_name, owner_id, is_public, controls_status, review_due_at, updated_at)
          VALUES (@category_id, @title, @image, @sex, @greeting, @description, @persona, @publicity, @birthday, @character_id,
@@ -79,16 +81,17 @@ export function saveOwnRole(db: Db, userId: number, fields: OwnRoleFields, revie
 
 /** Ends the reviews that are due: a role is then listed when its owner made it public. */
 export function approveDueRoles(db: Db, nowMs: number): void {
-  db.prepare(
+  prepared(
+    db,
     `UPDATE roles SET controls_status = ${REVIEWED}, is_public = (publicity = 1)
      WHERE controls_status = ${UNDER_REVIEW} AND review_due_at <= ?`,
   ).run(nowMs)
 }
 
 export function setVoiceLineInUse(db: Db, roleId: number, userId: number, vrsType: 1 | 2): boolean {
-  return db.prepare('UPDATE roles SET vrs_type = ? WHERE id = ? AND owner_id = ?').run(vrsType, roleId, userId).changes > 0
+  return prepared(db, 'UPDATE roles SET vrs_type = ? WHERE id = ? AND owner_id = ?').run(vrsType, roleId, userId).changes > 0
 }
 
 export function categoryExists(db: Db, id: number): boolean {
-  return Boolean(db.prepare('SELECT 1 FROM role_categories WHERE id = ?').get(id))
+  return Boolean(prepared(db, 'SELECT 1 FROM role_categories WHERE id = ?').get(id))
 }

@@ -1,5 +1,6 @@
 // Roles: the ones a user may talk with, found by id, featured, searched or talked with before.
 import type { Db } from '../db/types'
+import { prepared } from '../db/statements'
 import type { ConversationEntry, ParameterField, RoleCard } from '../../src/common/api'
 
 export interface RoleRow {
@@ -25,13 +26,12 @@ const ROLE_FROM = `FROM roles JOIN role_categories ON role_categories.id = roles
 
 /** A role that the user may talk with: a public one or the user's own. */
 export function findRole(db: Db, roleId: number, userId: number): RoleRow | undefined {
-  return db
-    .prepare(`SELECT ${ROLE_COLUMNS} ${ROLE_FROM} WHERE roles.id = ? AND (roles.is_public = 1 OR roles.owner_id = ?)`)
+  return prepared(db, `SELECT ${ROLE_COLUMNS} ${ROLE_FROM} WHERE roles.id = ? AND (roles.is_public = 1 OR roles.owner_id = ?)`)
     .get(roleId, userId) as RoleRow | undefined
 }
 
 function selectRoles(db: Db, where: string, ...params: unknown[]): RoleRow[] {
-  return db.prepare(`SELECT ${ROLE_COLUMNS} ${ROLE_FROM} WHERE ${where}`).all(...params) as RoleRow[]
+  return prepared(db, `SELECT ${ROLE_COLUMNS} ${ROLE_FROM} WHERE ${where}`).all(...params) as RoleRow[]
 }
 
 /** The roles the start page shows a visitor. */
@@ -69,8 +69,8 @@ export interface ListedRole extends RoleRow {
  * it is reviewed and its owner made it public.
  */
 export function listedRoles(db: Db, topicId: number): ListedRole[] {
-  return db
-    .prepare(
+  return prepared(
+      db,
       `SELECT ${ROLE_COLUMNS}, roles.creator_name, roles.usages ${ROLE_FROM}
        WHERE roles.is_public = 1 AND (roles.owner_id IS NULL OR roles.controls_status = 1) AND (? = 0 OR roles.category_id = ?)
        ORDER BY roles.sort, roles.id`,
@@ -80,7 +80,7 @@ export function listedRoles(db: Db, topicId: number): ListedRole[] {
 
 /** Every category of roles in the square's order, listed roles or not. */
 export function roleCategories(db: Db): Array<{ id: number; title: string }> {
-  return db.prepare('SELECT id, title FROM role_categories ORDER BY sort, id').all() as Array<{ id: number; title: string }>
+  return prepared(db, 'SELECT id, title FROM role_categories ORDER BY sort, id').all() as Array<{ id: number; title: string }>
 }
 
 export interface TalkedWithRole extends RoleRow {
@@ -91,8 +91,8 @@ export interface TalkedWithRole extends RoleRow {
 
 /** The roles the user has talked with, the latest conversation first. */
 export function rolesTalkedWith(db: Db, userId: number): TalkedWithRole[] {
-  return db
-    .prepare(
+  return prepared(
+      db,
       `SELECT ${ROLE_COLUMNS},
          (SELECT reply FROM chat_exchanges WHERE group_id = chat_groups.id AND reply <> '' ORDER BY id DESC LIMIT 1) AS last_reply,
          (SELECT created_at FROM chat_exchanges WHERE group_id = chat_groups.id AND reply <> '' ORDER BY id DESC LIMIT 1) AS last_reply_at,

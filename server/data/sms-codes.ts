@@ -3,6 +3,7 @@
 // (one a minute, a few a day) and per client address, so that no client can send codes at will.
 import { createHmac, randomBytes, randomInt, timingSafeEqual } from 'node:crypto'
 import type { Db } from '../db/types'
+import { prepared } from '../db/statements'
 import type { SmsSender } from '../engines/sms'
 import type { SmsEvent } from '../../src/common/api'
 
@@ -29,21 +30,24 @@ export function createSmsCodes(db: Db, sender: SmsSender, now: () => number = Da
   const hash = (mobile: string, event: string, code: string) =>
     createHmac('sha256', key).update(`${mobile}\n${event}\n${code}`).digest()
 
-  const sendsOfNumber = db.prepare<[string, number], { n: number; last: number | null }>(
+  const sendsOfNumber = prepared<[string, number], { n: number; last: number | null }>(
+    db,
     'SELECT COUNT(*) AS n, MAX(sent_at) AS last FROM sms_sends WHERE mobile = ? AND sent_at > ?',
   )
-  const sendsOfAddress = db.prepare<[string, number], { n: number }>('SELECT COUNT(*) AS n FROM sms_sends WHERE address = ? AND sent_at > ?')
-  const dropOldSends = db.prepare('DELETE FROM sms_sends WHERE sent_at <= ?')
-  const markSend = db.prepare('INSERT INTO sms_sends (mobile, address, sent_at) VALUES (?, ?, ?)')
-  const store = db.prepare(
+  const sendsOfAddress = prepared<[string, number], { n: number }>(db, 'SELECT COUNT(*) AS n FROM sms_sends WHERE address = ? AND sent_at > ?')
+  const dropOldSends = prepared(db, 'DELETE FROM sms_sends WHERE sent_at <= ?')
+  const markSend = prepared(db, 'INSERT INTO sms_sends (mobile, address, sent_at) VALUES (?, ?, ?)')
+  const store = prepared(
+    db,
     `INSERT INTO sms_codes (mobile, event, code_hash, expires_at, attempts) VALUES (?, ?, ?, ?, 0)
      ON CONFLICT(mobile, event) DO UPDATE SET code_hash = excluded.code_hash, expires_at = excluded.expires_at, attempts = 0`,
   )
-  const find = db.prepare<[string, string], { code_hash: string; expires_at: number; attempts: number }>(
+  const find = prepared<[string, string], { code_hash: string; expires_at: number; attempts: number }>(
+    db,
     'SELECT code_hash, expires_at, attempts FROM sms_codes WHERE mobile = ? AND event = ?',
   )
-  const countAttempt = db.prepare('UPDATE sms_codes SET attempts = attempts + 1 WHERE mobile = ? AND event = ?')
-  const drop = db.prepare('DELETE FROM sms_codes WHERE mobile = ? AND event = ?')
+  const countAttempt = prepared(db, 'UPDATE sms_codes SET attempts = attempts + 1 WHERE mobile = ? AND event = ?')
+  const drop = prepared(db, 'DELETE FROM sms_codes WHERE mobile = ? AND event = ?')
 
   return {
     send(mobile, event, address) {
@@ -74,8 +78,8 @@ export function createSmsCodes(db: Db, sender: SmsSender, now: () => number = Da
       return matches
     },
     forget(mobile) {
-      db.prepare('DELETE FROM sms_codes WHERE mobile = ?').run(mobile)
-      db.prepare('DELETE FROM sms_sends WHERE mobile = ?').run(mobile)
+      prepared(db, 'DELETE FROM sms_codes WHERE mobile = ?').run(mobile)
+      prepared(db, 'DELETE FROM sms_sends WHERE mobile = ?').run(mobile)
     },
   }
 }

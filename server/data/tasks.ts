@@ -1,6 +1,7 @@
 // Point tasks: what each rewards and how often, and the counts the service keeps per user (per day
 // for a daily task). A task done within its limit grants its points with their record.
 import type { Db } from '../db/types'
+import { prepared, preparedColumn } from '../db/statements'
 import type { PointTask } from '../../src/common/api'
 import { dateText } from '../text/times'
 import { grantPoints } from './points'
@@ -25,11 +26,11 @@ interface TaskRow {
 const dayOf = (task: Pick<TaskRow, 'type'>, nowS: number) => (task.type === 'day' ? dateText(nowS) : '')
 
 function countOf(db: Db, userId: number, hook: string, day: string): number {
-  return (db.prepare('SELECT count FROM task_counts WHERE user_id = ? AND hook = ? AND day = ?').pluck().get(userId, hook, day) as number | undefined) ?? 0
+  return (preparedColumn(db, 'SELECT count FROM task_counts WHERE user_id = ? AND hook = ? AND day = ?').get(userId, hook, day) as number | undefined) ?? 0
 }
 
 export function tasksOf(db: Db, userId: number, nowS = Math.floor(Date.now() / 1000)): PointTask[] {
-  const rows = db.prepare('SELECT * FROM point_tasks ORDER BY sort, id').all() as TaskRow[]
+  const rows = prepared(db, 'SELECT * FROM point_tasks ORDER BY sort, id').all() as TaskRow[]
   return rows.map((task) => ({
     id: task.id,
     title: task.title,
@@ -44,11 +45,11 @@ export function tasksOf(db: Db, userId: number, nowS = Math.floor(Date.now() / 1
 /** Counts the task of `hook` as done once more; true when that earned its points. */
 export function recordTaskDone(db: Db, userId: number, hook: string, nowS = Math.floor(Date.now() / 1000)): boolean {
   return db.transaction(() => {
-    const task = db.prepare('SELECT * FROM point_tasks WHERE hook = ?').get(hook) as TaskRow | undefined
+    const task = prepared(db, 'SELECT * FROM point_tasks WHERE hook = ?').get(hook) as TaskRow | undefined
     if (!task) return false
     const day = dayOf(task, nowS)
-    const counted = db
-      .prepare(
+    const counted = prepared(
+        db,
         `INSERT INTO task_counts (user_id, hook, day, count) VALUES (?, ?, ?, 1)
          ON CONFLICT (user_id, hook, day) DO UPDATE SET count = count + 1 WHERE count < ?`,
       )

@@ -2,6 +2,7 @@
 // A login lasts a number of days since it was last used, and ends at once when its user logs out.
 import { createHash, randomBytes } from 'node:crypto'
 import type { Db } from '../db/types'
+import { prepared } from '../db/statements'
 import type { UserRow } from './accounts'
 
 export const DEFAULT_TOKEN_TTL_DAYS = 30
@@ -16,8 +17,8 @@ const nowSeconds = () => Math.floor(Date.now() / 1000)
 export function issueToken(db: Db, userId: number, { ttlDays = DEFAULT_TOKEN_TTL_DAYS, now = nowSeconds() } = {}): string {
   const token = randomBytes(24).toString('base64url')
   db.transaction(() => {
-    db.prepare('DELETE FROM tokens WHERE user_id = ? AND used_at <= ?').run(userId, now - ttlDays * DAY_S)
-    db.prepare('INSERT INTO tokens (token_hash, user_id, created_at, used_at) VALUES (?, ?, ?, ?)').run(hashToken(token), userId, now, now)
+    prepared(db, 'DELETE FROM tokens WHERE user_id = ? AND used_at <= ?').run(userId, now - ttlDays * DAY_S)
+    prepared(db, 'INSERT INTO tokens (token_hash, user_id, created_at, used_at) VALUES (?, ?, ?, ?)').run(hashToken(token), userId, now, now)
   })()
   return token
 }
@@ -27,14 +28,13 @@ export function userByToken(db: Db, token: string | undefined, ttlDays = DEFAULT
   if (!token) return undefined
   const hash = hashToken(token)
   const since = now - ttlDays * DAY_S
-  const user = db
-    .prepare('SELECT users.* FROM tokens JOIN users ON users.id = tokens.user_id WHERE tokens.token_hash = ? AND tokens.used_at > ?')
+  const user = prepared(db, 'SELECT users.* FROM tokens JOIN users ON users.id = tokens.user_id WHERE tokens.token_hash = ? AND tokens.used_at > ?')
     .get(hash, since) as UserRow | undefined
-  if (user) db.prepare('UPDATE tokens SET used_at = ? WHERE token_hash = ? AND used_at < ?').run(now, hash, now - USE_RECORDED_EVERY_S)
-  else db.prepare('DELETE FROM tokens WHERE token_hash = ? AND used_at <= ?').run(hash, since)
+  if (user) prepared(db, 'UPDATE tokens SET used_at = ? WHERE token_hash = ? AND used_at < ?').run(now, hash, now - USE_RECORDED_EVERY_S)
+  else prepared(db, 'DELETE FROM tokens WHERE token_hash = ? AND used_at <= ?').run(hash, since)
   return user
 }
 
 export function revokeToken(db: Db, token: string): void {
-  db.prepare('DELETE FROM tokens WHERE token_hash = ?').run(hashToken(token))
+  prepared(db, 'DELETE FROM tokens WHERE token_hash = ?').run(hashToken(token))
 }

@@ -1,6 +1,7 @@
 // Withdrawals of commission. The withdrawable balance is what was earned less every application
 // not refused: a pending one holds its amount, so two applications cannot both spend it.
 import type { Db } from '../db/types'
+import { prepared, preparedColumn } from '../db/statements'
 import type { WithdrawalRecord } from '../../src/common/api'
 import type { PageWindow } from '../http/paging'
 import { earnedFen } from './brokerage'
@@ -11,10 +12,7 @@ export const METHOD_TEXTS: Record<string, string> = { wechat: '微信', alipay: 
 const STATUS_TEXTS: Record<string, string> = { pending: '审核中', paid: '已到账', refused: '已驳回' }
 
 export function withdrawableFen(db: Db, userId: number): number {
-  const spent = db
-    .prepare("SELECT COALESCE(SUM(money_fen), 0) FROM withdrawals WHERE user_id = ? AND status <> 'refused'")
-    .pluck()
-    .get(userId) as number
+  const spent = preparedColumn(db, "SELECT COALESCE(SUM(money_fen), 0) FROM withdrawals WHERE user_id = ? AND status <> 'refused'").get(userId) as number
   return earnedFen(db, userId) - spent
 }
 
@@ -25,7 +23,7 @@ export function applyForWithdrawal(db: Db, userId: number, method: string, money
     const account = payeeAccount(db, userId, method)
     if (!account) return 'no-account'
     if (moneyFen > withdrawableFen(db, userId)) return 'over-balance'
-    db.prepare('INSERT INTO withdrawals (user_id, money_fen, method, real_name, card_no) VALUES (?, ?, ?, ?, ?)').run(
+    prepared(db, 'INSERT INTO withdrawals (user_id, money_fen, method, real_name, card_no) VALUES (?, ?, ?, ?, ?)').run(
       userId,
       moneyFen,
       method,
@@ -44,9 +42,8 @@ interface WithdrawalRow {
 }
 
 export function withdrawalPage(db: Db, userId: number, window: PageWindow): { items: WithdrawalRecord[]; total: number } {
-  const total = db.prepare('SELECT COUNT(*) FROM withdrawals WHERE user_id = ?').pluck().get(userId) as number
-  const rows = db
-    .prepare('SELECT money_fen, method, status, created_at FROM withdrawals WHERE user_id = ? ORDER BY id DESC LIMIT ? OFFSET ?')
+  const total = preparedColumn(db, 'SELECT COUNT(*) FROM withdrawals WHERE user_id = ?').get(userId) as number
+  const rows = prepared(db, 'SELECT money_fen, method, status, created_at FROM withdrawals WHERE user_id = ? ORDER BY id DESC LIMIT ? OFFSET ?')
     .all(userId, window.limit, window.offset) as WithdrawalRow[]
   return {
     total,

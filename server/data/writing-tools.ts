@@ -1,5 +1,6 @@
 // Writing tools by category, and the assistant chat's stored exchanges.
 import type { Db } from '../db/types'
+import { prepared } from '../db/statements'
 import type { CategoryWithCount, ToolFormField, WritingTool, WritingToolDetail } from '../../src/common/api'
 import type { ChatListItem } from '../../src/common/chat-protocol'
 import type { KnownExchange, StoredReplyState } from './conversations'
@@ -22,14 +23,14 @@ const TOOL_COLUMNS = 'id, category_id, title, image, summary, description, is_ch
 
 /** Categories in their order, each with its number of tools, and the number of all tools. */
 export function writingCategories(db: Db): { total: number; categories: CategoryWithCount[] } {
-  const categories = db
-    .prepare(
+  const categories = prepared(
+      db,
       `SELECT writing_categories.id, writing_categories.title, COUNT(writing_tools.id) AS count
        FROM writing_categories LEFT JOIN writing_tools ON writing_tools.category_id = writing_categories.id
        GROUP BY writing_categories.id ORDER BY writing_categories.sort, writing_categories.id`,
     )
     .all() as CategoryWithCount[]
-  const { total } = db.prepare('SELECT COUNT(*) AS total FROM writing_tools').get() as { total: number }
+  const { total } = prepared(db, 'SELECT COUNT(*) AS total FROM writing_tools').get() as { total: number }
   return { total, categories }
 }
 
@@ -38,11 +39,11 @@ export function writingToolsOf(db: Db, categoryId: number, limit?: number): Writ
   const where = categoryId ? 'WHERE category_id = ?' : ''
   const params: number[] = categoryId ? [categoryId] : []
   const sql = `SELECT ${TOOL_COLUMNS} FROM writing_tools ${where} ORDER BY sort, id${limit ? ' LIMIT ?' : ''}`
-  return db.prepare(sql).all(...params, ...(limit ? [limit] : [])) as WritingToolRow[]
+  return prepared(db, sql).all(...params, ...(limit ? [limit] : [])) as WritingToolRow[]
 }
 
 export function findWritingTool(db: Db, id: number): WritingToolRow | undefined {
-  return db.prepare(`SELECT ${TOOL_COLUMNS} FROM writing_tools WHERE id = ?`).get(id) as WritingToolRow | undefined
+  return prepared(db, `SELECT ${TOOL_COLUMNS} FROM writing_tools WHERE id = ?`).get(id) as WritingToolRow | undefined
 }
 
 /** The tool's parameters; a malformed list counts as none. */
@@ -76,8 +77,8 @@ export const ASSISTANT_HISTORY_SIZE = 20
 /** The user's latest assistant exchanges, oldest first. */
 /** The user's latest assistant exchanges, oldest first; an answer still being written shows as none yet. */
 export function assistantHistory(db: Db, userId: number, limit = ASSISTANT_HISTORY_SIZE): ChatListItem[] {
-  const rows = db
-    .prepare(
+  const rows = prepared(
+      db,
       `SELECT id, message, CASE WHEN reply_state = 'writing' THEN '' ELSE reply END AS response, reply_state
        FROM assistant_exchanges WHERE user_id = ? ORDER BY id DESC LIMIT ?`,
     )
@@ -88,8 +89,7 @@ export function assistantHistory(db: Db, userId: number, limit = ASSISTANT_HISTO
 /** `clientId` ('' for none) is unique per user: see `assistantExchangeByClientId`. */
 export function storeAssistantQuestion(db: Db, userId: number, message: string, clientId = ''): number {
   return Number(
-    db
-      .prepare("INSERT INTO assistant_exchanges (user_id, message, client_id, reply_state) VALUES (?, ?, ?, 'writing')")
+    prepared(db, "INSERT INTO assistant_exchanges (user_id, message, client_id, reply_state) VALUES (?, ?, ?, 'writing')")
       .run(userId, message, clientId).lastInsertRowid,
   )
 }
@@ -97,11 +97,12 @@ export function storeAssistantQuestion(db: Db, userId: number, message: string, 
 /** The assistant exchange whose question the client named `clientId`. */
 export function assistantExchangeByClientId(db: Db, userId: number, clientId: string): KnownExchange | undefined {
   if (!clientId) return undefined
-  return db.prepare('SELECT id, reply, reply_state FROM assistant_exchanges WHERE user_id = ? AND client_id = ?').get(userId, clientId) as
+  // The condition of the index of names, spelled out so that the index is used.
+  return prepared(db, "SELECT id, reply, reply_state FROM assistant_exchanges WHERE user_id = ? AND client_id = ? AND client_id <> ''").get(userId, clientId) as
     | KnownExchange
     | undefined
 }
 
 export function storeAssistantReply(db: Db, exchangeId: number, reply: string, state: StoredReplyState = 'done'): void {
-  db.prepare('UPDATE assistant_exchanges SET reply = ?, reply_state = ? WHERE id = ?').run(reply, state, exchangeId)
+  prepared(db, 'UPDATE assistant_exchanges SET reply = ?, reply_state = ? WHERE id = ?').run(reply, state, exchangeId)
 }

@@ -10,6 +10,9 @@ export function openDatabase(path: string): Db {
   if (path !== ':memory:') mkdirSync(dirname(path), { recursive: true })
   const db = new Database(path)
   db.pragma('journal_mode = WAL')
+  // What is committed outlives a crash of the service either way; only a crash of the machine may
+  // lose the last commits, where a sync of the log at each one costs more than the commit itself.
+  db.pragma('synchronous = NORMAL')
   db.pragma('foreign_keys = ON')
   const applied = db.pragma('user_version', { simple: true }) as number
   db.transaction(() => {

@@ -89,11 +89,110 @@ function slotsOf(role: ReplyPersona, style: SpeakingStyle, typeLabels: string[])
   return { you: style.you ?? '你', me: style.me ?? '我', name: role.name, role: whatTheRoleIs(role, typeLabels) }
 }
 
+/** What shows that a reply holds a line: its longer sentences, and the whole line around any phrase of the user. */
+interface LineSigns {
+  /** Found in a reply without blanks and punctuation. */
+  sentences: string[]
+  /** The line itself when it quotes nothing, or else a pattern of it. */
+  whole: string | RegExp
+}
+
+/** Between the replies joined into one text, and in no line: nothing found in the text spans two replies. */
+const APART = '\u0000'
+
+/** A cache of at most `bound` values; a full one starts afresh. */
+function cached<V>(cache: Map<string, V>, bound: number, key: string, make: () => V): V {
+  let value = cache.get(key)
+  if (value === undefined) {
+    if (cache.size >= bound) cache.clear()
+    cache.set(key, (value = make()))
+  }
+  return value
+}
+
+/** Lines whose signs are kept: every reply looks for much the same lines of its register and role. */
+const KEPT_SIGNS = 10_000
+const signsOfLine = new Map<string, LineSigns>()
+
+/** The signs of a line, its slots filled (but {echo}) and the particle left out. */
+const signsOf = (framed: string): LineSigns =>
+  cached(signsOfLine, KEPT_SIGNS, framed, () => {
+    const parts = framed.split('{echo}')
+    return {
+      sentences: parts.flatMap(sentencesOf),
+      whole: parts.length === 1 ? framed : new RegExp(parts.map(escapeRegExp).join(`[^${APART}]+?`), 'g'),
+    }
+  })
+
+/** A reply as lines are compared with it, the role's particle left out. */
+interface ReadReply {
+  plain: string
+  /** Without blanks and punctuation. */
+  bare: string
+  sentences: string[]
+}
+
+/** Replies kept read, by the particle left out: each stays among a conversation's latest replies for many replies to come. */
+const KEPT_REPLIES = 20_000
+const KEPT_TAILS = 100
+const readReplies = new Map<string, Map<string, ReadReply>>()
+
+const withoutTail = (text: string, tail: string) => (tail ? text.split(tail).join('') : text)
+
+const readReply = (reply: string, tail: string): ReadReply =>
+  cached(
+    cached(readReplies, KEPT_TAILS, tail, () => new Map<string, ReadReply>()),
+    KEPT_REPLIES,
+    reply,
+    () => {
+      const plain = withoutTail(reply, tail)
+      return { plain, bare: plain.replace(/[\s\p{P}～~]/gu, ''), sentences: sentencesOf(plain) }
+    },
+  )
+
+/** Where the pattern last matches in the text; -1 for nowhere. Its matches are never empty. */
+function lastMatchAt(pattern: RegExp, text: string): number {
+  let at = -1
+  pattern.lastIndex = 0
+  for (let found = pattern.exec(text); found; found = pattern.exec(text)) at = found.index
+  return at
+}
+
+/** The texts joined with `APART`, and where each of them starts. */
+function joinedWithStarts(texts: readonly string[]): [string, number[]] {
+  const starts: number[] = []
+  let at = 0
+  for (const text of texts) {
+    starts.push(at)
+    at += text.length + APART.length
+  }
+  return [texts.join(APART), starts]
+}
+
+/** Which of the joined texts the position falls in; -1 for none. */
+function replyAt(starts: readonly number[], position: number): number {
+  if (position < 0) return -1
+  let low = 0
+  let high = starts.length - 1
+  while (low < high) {
+    const middle = (low + high + 1) >> 1
+    if (starts[middle] <= position) low = middle
+    else high = middle - 1
+  }
+  return low
+}
+
 /** The role's latest replies, and which of its lines they already hold. */
 class RecentReplies {
-  private readonly replies: string[]
-  /** The replies without blanks and punctuation, made once: every line looked for is compared with them. */
-  private readonly bareReplies: string[]
+  private readonly count: number
+  /** The replies joined, oldest first, and where each starts: a line is looked for once in all of them. */
+  private readonly joined: string
+  private readonly starts: number[]
+  /** The same without blanks and punctuation. */
+  private readonly joinedBare: string
+  private readonly bareStarts: number[]
+  private readonly sentences: string[][]
+  private said: Set<string> | undefined
   /** What `saidAgo` found for each line asked about: a reply is composed from many looks at the same lines. */
   private readonly agoOf = new Map<string, number>()
 
@@ -104,20 +203,11 @@ class RecentReplies {
     /** Left out on both sides, so that a line is known again wherever the particle went. */
     private readonly tail = '',
   ) {
-    this.replies = replies.map((reply) => this.withoutTail(reply))
-    this.bareReplies = this.replies.map((reply) => reply.replace(/[\s\p{P}～~]/gu, ''))
-  }
-
-  private withoutTail(text: string): string {
-    return this.tail ? text.split(this.tail).join('') : text
-  }
-
-  /** Signs that a reply holds the line: each of its longer sentences, and the whole line around any phrase of the user. */
-  private signsOf(line: string): Array<(reply: string, bare: string) => boolean> {
-    const framed = this.withoutTail(fill(line, this.slots))
-    const sentences = framed.split('{echo}').flatMap(sentencesOf)
-    const whole = new RegExp(framed.split('{echo}').map(escapeRegExp).join('[^]+?'))
-    return [...sentences.map((sentence) => (_reply: string, bare: string) => bare.includes(sentence)), (reply: string) => whole.test(reply)]
+    const read = replies.map((reply) => readReply(reply, tail))
+    this.count = replies.length
+    this.sentences = read.map((reply) => reply.sentences)
+    ;[this.joined, this.starts] = joinedWithStarts(read.map((reply) => reply.plain))
+    ;[this.joinedBare, this.bareStarts] = joinedWithStarts(read.map((reply) => reply.bare))
   }
 
   /** How many replies ago the line was said last; Infinity for not lately. */
@@ -128,12 +218,11 @@ class RecentReplies {
   }
 
   private lastSaid(line: string): number {
-    const signs = this.signsOf(line)
-    for (let ago = 1; ago <= this.replies.length; ago++) {
-      const at = this.replies.length - ago
-      if (signs.some((holds) => holds(this.replies[at], this.bareReplies[at]))) return ago
-    }
-    return Infinity
+    if (!this.count) return Infinity
+    const { sentences, whole } = signsOf(withoutTail(fill(line, this.slots), this.tail))
+    let latest = replyAt(this.starts, typeof whole === 'string' ? this.joined.lastIndexOf(whole) : lastMatchAt(whole, this.joined))
+    for (const sentence of sentences) latest = Math.max(latest, replyAt(this.bareStarts, this.joinedBare.lastIndexOf(sentence)))
+    return latest < 0 ? Infinity : this.count - latest
   }
 
   isFresh(line: string): boolean {
@@ -142,8 +231,8 @@ class RecentReplies {
 
   /** Whether a composed text holds no sentence of the latest replies. */
   saysNothingAgain(text: string): boolean {
-    const said = new Set(this.replies.flatMap(sentencesOf))
-    return sentencesOf(this.withoutTail(text)).every((sentence) => !said.has(sentence))
+    const said = (this.said ??= new Set(this.sentences.flat()))
+    return sentencesOf(withoutTail(text, this.tail)).every((sentence) => !said.has(sentence))
   }
 
   /** The first line not said lately, if any. */
@@ -235,8 +324,9 @@ export function composeReply(role: ReplyPersona, history: ChatLine[], message: s
     openers.length && kind !== 'sadness' && (anyRoleCouldSayIt || random() < OPENER_CHANCE) && !OPENS_WITH_INTERJECTION.test(body) ? oneOf(openers) : ''
 
   // Only while most questions are unasked: each one asked here is one fewer for a reply that has nothing else left to say.
-  const freshQuestions = followUps.filter((question) => recent.isFresh(question) && !body.includes(fill(question, slots)))
-  const goesOn = !!line && FOLLOW_UP_KINDS.includes(kind) && !ASKS.test(body) && freshQuestions.length > followUps.length / 2 && random() < FOLLOW_UP_CHANCE
+  const mayGoOn = !!line && FOLLOW_UP_KINDS.includes(kind) && !ASKS.test(body)
+  const freshQuestions = mayGoOn ? followUps.filter((question) => recent.isFresh(question) && !body.includes(fill(question, slots))) : []
+  const goesOn = mayGoOn && freshQuestions.length > followUps.length / 2 && random() < FOLLOW_UP_CHANCE
   const followUp = goesOn ? freshQuestions[0] : undefined
   const catchphrases = (style.catchphrases ?? []).filter((line) => recent.isFresh(line) && !body.includes(line))
   const closing =

@@ -256,6 +256,24 @@ describe('a message sent again with the same client_id', () => {
     expect(endpoint.asked).toBe(1)
   })
 
+  it('at once, before the first is stored: stored once, acknowledged twice, answered once', async () => {
+    const { id, token } = createTestUser(service.db)
+    const client = await roleChat(token)
+    client.sendChat(token, ROLE, '在吗', 'twice')
+    client.sendChat(token, ROLE, '在吗', 'twice')
+    const reply = await endpoint.nextReply()
+    reply.piece('在的')
+    reply.end()
+    await client.until(isEnd)
+
+    const acks = client.frames.filter((f) => f.type === 'message_ack').map((f) => f.data)
+    expect(acks).toHaveLength(2)
+    expect(acks[1]).toEqual(acks[0])
+    expect(streamOf(client)).toEqual(['在的', END_MARKER])
+    expect(exchangesOf(id)).toEqual([{ message: '', reply: expect.any(String) }, { message: '在吗', reply: '在的' }])
+    expect(endpoint.asked).toBe(1)
+  })
+
   it('during its reply: stored once, and the reply under way streamed from the start, not a second one', async () => {
     const { id, token } = createTestUser(service.db)
     const first = await roleChat(token)

@@ -50,6 +50,7 @@ import type { WritingEngine, WritingTool, WritingVoice } from '../engines/writin
 import type { RepliesInProgress, ReplyFollower, ReplyInProgress, ReplyOptions, ReplyOutcome } from './replies-in-progress'
 import { currentTimeText, streamBatches } from './stream-batches'
 import { openCounter } from './open-counter'
+import { messageIntake } from './message-intake'
 
 export const MAX_FRAME_BYTES = 16 * 1024
 export const MAX_MESSAGE_CHARS = 2000
@@ -191,6 +192,9 @@ export function registerChatSocket(app: FastifyInstance, { db, settings, engine,
   const byUser = openCounter(MAX_SOCKETS_PER_USER)
   const byAddress = openCounter(MAX_SOCKETS_PER_ADDRESS)
   const batches = streamBatches()
+  const intake = messageIntake(db, () => replies.accepting)
+  /** Conversations whose latest message waits to be stored, with what came for them meanwhile: it is handled once that is stored. */
+  const storing = new Map<string, Array<() => void>>()
   /** The end marker; the assistant chat's names its stored exchange; a reply cut short says so. */
   const endFrame = (exchangeId?: number, cut = false): ServiceFrame => ({
     ...frame('message_stream', END_MARKER),
@@ -202,9 +206,13 @@ export function registerChatSocket(app: FastifyInstance, { db, settings, engine,
   app.get(CHAT_SOCKET_PATH, { websocket: true }, (socket: WebSocket, request) => {
     const query = (request.query ?? {}) as Record<string, unknown>
     const pieces = batches.outlet((text) => socket.readyState === socket.OPEN && socket.send(text))
+    const wire = request.socket
     const send = (message: ServiceFrame) => {
+      // What was gathered and the frame after it leave in one write.
+      wire.cork()
       pieces.flush()
       if (socket.readyState === socket.OPEN) socket.send(JSON.stringify(message))
+      wire.uncork()
     }
     const refuse = (msg: string, closeCode: number) => {
       send(errorFrame(msg))
@@ -227,6 +235,7 @@ export function registerChatSocket(app: FastifyInstance, { db, settings, engine,
 
     const promptId = text(query.prompt_id)
     const role = chatType === 'rule' && /^\d{1,12}$/.test(promptId) ? findRole(db, Number(promptId), userId) : undefined
+    const persona = role && personaOf(role)
     const tool = chatType === 'write' && /^\d{1,12}$/.test(promptId) ? findWritingTool(db, Number(promptId)) : undefined
     // The first frame: what the connection is about, with the extensions when they are spoken.
     if (chatType === 'rule' && !role) send(errorFrame(ROLE_MISSING))
@@ -234,7 +243,7 @@ export function registerChatSocket(app: FastifyInstance, { db, settings, engine,
     if (chatType === 'write') send(tool ? announced(frame('message_welcome', tool.greeting)) : errorFrame(TOOL_MISSING))
     if (chatType === 'chat' && extended) send(announced(frame('message_welcome', '')))
 
-    let idleTimer = setTimeout(() => socket.close(CLOSE_IDLE), IDLE_CLOSE_MS)
+    const idleTimer = setTimeout(() => socket.close(CLOSE_IDLE), IDLE_CLOSE_MS)
     let frameAllowance = FRAME_BURST
     let allowanceAt = Date.now()
     /** What the writing assistant answers one request at a time for: this connection. */
@@ -343,23 +352,50 @@ export function registerChatSocket(app: FastifyInstance, { db, settings, engine,
 
       if (chatType === 'chat') return onAssistantChat(said, clientId, ack)
       if (chatType === 'write') return onWritingRequest(message, said, ack)
-      if (!role) return send(errorFrame(ROLE_MISSING))
+      if (!role || !persona) return send(errorFrame(ROLE_MISSING))
       // The message's group_id is not trusted: the group follows from the login and the role.
       const groupId = groupIdOf(db, userId, role.id) ?? openGroup(db, userId, role.id)
+      const key = groupKey(groupId)
+      if (waitForStoring(key, () => onChat(message))) return
       // Sent again (its acknowledgement was lost): stored once, its reply streamed again.
       const known = exchangeByClientId(db, groupId, clientId)
       if (known) {
         ack(known.id)
-        return replay(known, groupKey(groupId), 0)
+        return replay(known, key, 0)
       }
-      if (replies.of(groupKey(groupId))) return send(errorFrame(BUSY))
+      if (replies.of(key)) return send(errorFrame(BUSY))
       const history: ChatLine[] = isEmptyGroup(db, groupId) ? [{ speaker: 'role', text: role.greeting }] : recentLines(db, groupId, engine.historyLines ?? CONTEXT_LINES)
-      const exchangeId = storeUserMessage(db, groupId, said, role.greeting, clientId)
-      ack(exchangeId)
-      generate(
-        { key: groupKey(groupId), exchangeId, store: (text, state) => storeReply(db, exchangeId, text, state) },
-        replyTo({ role: personaOf(role), history, message: said }),
-      )
+      storing.set(key, [])
+      intake.add({
+        store: () => storeUserMessage(db, groupId, said, role.greeting, clientId),
+        stored(exchangeId) {
+          ack(exchangeId)
+          generate({ key, exchangeId, store: (text, state) => storeReply(db, exchangeId, text, state) }, replyTo({ role: persona, history, message: said }))
+          // Closed while its message was being stored: the reply goes on without it, as after any close.
+          if (socket.readyState !== socket.OPEN) unfollowAll()
+        },
+        failed(error) {
+          if (replies.accepting) console.error(`chat message not stored: ${messageOfError(error)}`)
+          send(errorFrame(REPLY_FAILED))
+        },
+        settled() {
+          const then = storing.get(key) ?? []
+          storing.delete(key)
+          for (const run of then) run()
+        },
+      })
+    }
+
+    /** Whether `handle` must wait for the conversation's latest message to be stored (it is then run, on an open socket). */
+    function waitForStoring(key: string, handle: () => void): boolean {
+      const waiting = storing.get(key)
+      waiting?.push(() => socket.readyState === socket.OPEN && handle())
+      return !!waiting
+    }
+
+    function unfollowAll() {
+      for (const [reply, follower] of followed) reply.unfollow(follower)
+      followed.clear()
     }
 
     function onResume(data: unknown) {
@@ -368,6 +404,7 @@ export function registerChatSocket(app: FastifyInstance, { db, settings, engine,
       const isCount = typeof received === 'number' && Number.isSafeInteger(received) && received >= 0
       if (clientId === undefined || !isCount) return send(errorFrame(MALFORMED))
       const groupId = role && groupIdOf(db, userId, role.id)
+      if (groupId && waitForStoring(groupKey(groupId), () => onResume(data))) return
       const known = groupId ? exchangeByClientId(db, groupId, clientId) : undefined
       // Nothing to resume (another user's, another role's, or never stored): the reply is over.
       if (!groupId || !known) return send(endFrame())
@@ -396,8 +433,7 @@ export function registerChatSocket(app: FastifyInstance, { db, settings, engine,
     socket.on('message', (raw: Buffer, isBinary: boolean) => {
       if (!replies.accepting) return
       if (!withinRate()) return refuse(TOO_FAST, CLOSE_TOO_MANY)
-      clearTimeout(idleTimer)
-      idleTimer = setTimeout(() => socket.close(CLOSE_IDLE), IDLE_CLOSE_MS)
+      idleTimer.refresh()
       if (isBinary || raw.length > MAX_FRAME_BYTES) return send(errorFrame(MALFORMED))
       let message: unknown
       try {
@@ -418,8 +454,7 @@ export function registerChatSocket(app: FastifyInstance, { db, settings, engine,
       byUser.give(userId)
       byAddress.give(address)
       // A stored reply goes on without this connection for a while, and it may come back for the rest.
-      for (const [reply, follower] of followed) reply.unfollow(follower)
-      followed.clear()
+      unfollowAll()
     })
   })
 }

@@ -37,6 +37,9 @@ export interface ReplyOptions {
   store?: (text: string, state: StoredReplyState) => void
 }
 
+/** Why every reply's signal is aborted: one reason for all, as a new one for each costs a stack trace. */
+const REPLY_OVER = new Error('the reply is over')
+
 export class ReplyInProgress {
   private readonly controller = new AbortController()
   private readonly followers = new Set<ReplyFollower>()
@@ -104,7 +107,7 @@ export class ReplyInProgress {
     if (this.over) return false
     this.over = true
     clearTimeout(this.unfollowed)
-    this.controller.abort()
+    this.controller.abort(REPLY_OVER)
     try {
       this.options.store?.(this.text.trim() ? this.text : '', outcome === 'done' ? 'done' : 'cut')
     } finally {
