@@ -18,6 +18,7 @@ type OutputBundle = Rolldown.OutputBundle
 
 interface Renderer {
   screens: FirstScreen[]
+  userModules: Record<string, string>
   start: { persistKey: string; launchFlag: string; sign: string; start: { page: string; firstStart: string; returning: string } }
   startCalls(): Promise<StartCall[]>
   renderScreen(screen: FirstScreen): Promise<{ markup: string; errors: string[]; rows?: RowsFill }>
@@ -154,7 +155,7 @@ export function firstScreens(options: FirstScreensOptions): Plugin {
         const links = [...entryLinks, ...[...page.matchAll(MANIFEST_LINK)].map((match) => ({ rel: 'manifest', href: match[1] }))]
         let drawn: { templates: string; head: string; body: string }
         try {
-          drawn = await screensAndScripts(bundle, base, entryCss, bootFunction(entry[1], preloads, preloadScript[1], links))
+          drawn = await screensAndScripts(bundle, base, entryChunks, entryCss, bootFunction(entry[1], preloads, preloadScript[1], links))
         } catch (error) {
           config.logger.warn(`first screens left out: ${error instanceof Error ? error.message : String(error)}`)
           return page
@@ -174,7 +175,7 @@ export function firstScreens(options: FirstScreensOptions): Plugin {
     },
   }
 
-  async function screensAndScripts(bundle: OutputBundle, base: string, entryCss: Set<string>, boot: string): Promise<{ templates: string; head: string; body: string }> {
+  async function screensAndScripts(bundle: OutputBundle, base: string, entryChunks: Set<string>, entryCss: Set<string>, boot: string): Promise<{ templates: string; head: string; body: string }> {
     const { renderer, close } = await loadRenderer(config, resolve(config.root, options.renderer))
     try {
       const templates: string[] = []
@@ -196,9 +197,17 @@ export function firstScreens(options: FirstScreensOptions): Plugin {
         const rows = rendered.rows && prefixedRows(rendered.rows)
         choices[screen.page] = { template, visitorOnly: screen.visitorOnly, ...(titleSelector ? { titleSelector } : {}), ...(rows ? { rows } : {}) }
       }
+      const userFiles = Object.fromEntries(
+        Object.entries(renderer.userModules).map(([page, module]) => {
+          const chunk = Object.values(bundle).find((file) => file.type === 'chunk' && file.facadeModuleId === resolve(config.root, module))
+          if (!chunk) throw new Error(`no chunk for ${module}`)
+          return [page, [...staticClosure(bundle, chunk.fileName)].filter((file) => !entryChunks.has(file)).map((file) => base + file)]
+        }),
+      )
       const scripts = startScripts(
         {
           ...renderer.start,
+          userFiles,
           screens: choices,
           calls: await renderer.startCalls(),
           containerId: FIRST_SCREEN_ID,

@@ -64,6 +64,9 @@ export const screens: FirstScreen[] = [
   { name: 'role', page: 'pages/helper/role', stored: {}, visitorOnly: true, titleSelector: '.navbar .title' },
 ]
 
+/** Per page path, a module a signed-in user's page needs at once: a role chat's history is written in markdown. */
+export const userModules: Record<string, string> = { 'pages/helper/role': 'src/components/chat/markdown/index.ts' }
+
 export const start = {
   persistKey: settings.persistKey,
   launchFlag: LAUNCH_FLAG_KEY,

@@ -23,6 +23,7 @@ const options: StartScriptOptions = {
   callsGlobal: 'calls',
   startGlobal: 'start',
   keySource: earlyCallKey.toString(),
+  userFiles: { 'pages/helper/role': ['./assets/engine.js'] },
 }
 
 interface FakeNode {
@@ -48,6 +49,7 @@ function load(hash: string, storage: Record<string, string> | 'refused' = {}, { 
   const title: FakeNode = { children: [], textContent: 'AI助手' }
   const template = (id: string) => ({ id, content: { cloneNode: () => ({ id: `${id}-copy`, children: [] }) } })
   const frames: Array<() => void> = []
+  const preloaded: string[] = []
   const timers: Array<{ callback: () => void; ms: number }> = []
   const window: Record<string, unknown> = {}
   const globals: Record<string, unknown> = {
@@ -65,6 +67,8 @@ function load(hash: string, storage: Record<string, string> | 'refused' = {}, { 
     },
     document: {
       visibilityState: 'visible',
+      createElement: () => ({}),
+      head: { appendChild: (link: { rel: string; href: string }) => preloaded.push(`${link.rel} ${link.href}`) },
       getElementById: (id: string) =>
         id === 'first-screen'
           ? Object.assign(container, {
@@ -97,6 +101,7 @@ function load(hash: string, storage: Record<string, string> | 'refused' = {}, { 
     drawn: container.children.map((node) => node.id),
     title: title.textContent,
     booted: () => Number(window.booted ?? 0),
+    preloaded,
     calls: window.calls as Array<{ key: string }>,
     elapse: () => timers.splice(0).forEach((timer) => timer.callback()),
   }
@@ -144,6 +149,13 @@ describe('the first screen scripts', () => {
     const user = load('#/pages/dialogue/index', signedIn)
     expect(user.fetched.map((call) => call.url)).toEqual(['/api/init?platform=H5', '/api/mine'])
     expect(user.calls.map((call) => call.key)).toEqual([earlyCallKey('GET', '/api/init?platform=H5', undefined, 'tok'), earlyCallKey('POST', '/api/mine', '', 'tok')])
+  })
+
+  it("fetches the modules a signed-in user's page needs at once with the boot, for no one else", () => {
+    const role = `#/pages/helper/role?t=${encodeURIComponent(JSON.stringify({ id: 5 }))}`
+    expect(load(role, signedIn).preloaded).toEqual(['modulepreload ./assets/engine.js'])
+    expect(load(role).preloaded).toEqual([])
+    expect(load('#/pages/dialogue/index', signedIn).preloaded).toEqual([])
   })
 
   it.each([

@@ -72,6 +72,11 @@ export interface StartScriptOptions {
   keySource: string
   /** The global through which the head's script hands the screen and the boot to the body's. */
   startGlobal: string
+  /**
+   * Per page path, files a signed-in user's page needs at once beyond its own chunks (the
+   * markdown engine of a role chat's history), fetched from the boot beside the app's.
+   */
+  userFiles: Record<string, string[]>
 }
 
 /**
@@ -103,7 +108,8 @@ export function startScripts(options: StartScriptOptions, boot: string): { head:
     'if(!c||(z&&z===r.request.url))f(r);else l.push(r)}',
     'window[o.global]=w;',
     // The boot, once.
-    "window[o.start.global]={screen:c||null,rows:z,record:n,boot:function(){if(d)return;d=true;try{while(l.length)f(l.shift());b()}catch(x){}}};",
+    "window[o.start.global]={screen:c||null,rows:z,record:n,boot:function(){var y=u&&Object.prototype.hasOwnProperty.call(o.userFiles,p)?o.userFiles[p]:[],j,a;if(d)return;d=true;try{while(l.length)f(l.shift());b();",
+    'for(j=0;j<y.length;j++){a=document.createElement("link");a.rel="modulepreload";a.crossOrigin="";a.href=y[j];document.head.appendChild(a)}}catch(x){}}};',
     'if(!c)window[o.start.global].boot()',
   ].join('')
   const body = [
@@ -129,6 +135,7 @@ export function startScripts(options: StartScriptOptions, boot: string): { head:
     start: { ...options.start, global: options.startGlobal },
     screens: options.screens,
     calls: options.calls,
+    userFiles: options.userFiles,
     sign: options.sign,
     global: options.callsGlobal,
   }
