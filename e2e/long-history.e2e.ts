@@ -4,8 +4,10 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Browser, Page } from 'playwright-core'
 import { launchBrowser } from './browser'
 import { registerUser } from './accounts'
-import { seedRoleHistory } from './history-seed'
-import { openLoggedIn, openRoleFromList, ROLE, sendText, title, watchChatFrames } from './role-chat'
+import { formattedReply, seedRoleHistory } from './history-seed'
+import { openLoggedIn, openRoleFromList, ROLE, roleId, sendText, title, watchChatFrames } from './role-chat'
+import { pageWithParam } from '../src/common/page-params'
+import { ROLE_CHAT_PATH } from '../src/common/role-entry'
 import { startService, type RunningService } from './service'
 
 let browser: Browser
@@ -22,9 +24,9 @@ afterAll(async () => {
 })
 
 /** A new user with `count` exchanges with the role; the user's token. */
-async function userWithHistory(count: number): Promise<string> {
+async function userWithHistory(count: number, reply?: (n: number) => string): Promise<string> {
   const user = await registerUser(service.url)
-  await seedRoleHistory(service, user.token, count)
+  await seedRoleHistory(service, user.token, count, reply)
   return user.token
 }
 
@@ -55,6 +57,42 @@ describe('a role chat with 100 exchanges', () => {
     }
     const kept = await page.evaluate(() => (window as unknown as { tagged: Element[] }).tagged.filter((node) => node.isConnected).length)
     expect(kept).toBe(tagged)
+    await page.context().close()
+  })
+
+  // Replies as a chat has them: long ones with a list, short ones with a bold word, plain sentences.
+  const mixedReply = (n: number) => [formattedReply(n), `第${n}答：别担心，**慢慢来**就好。`, `第${n}答：今天的风很轻，我们慢慢聊。`.repeat(1 + (n % 4))][n % 3]
+
+  it.each([
+    ['on a fast line', false],
+    ['on a 4x slower phone on a slow line', true],
+  ])('opens with every line drawn where it stays, no layout shift over 0.01, %s', async (_name, slow) => {
+    const token = await userWithHistory(100, mixedReply)
+    const page = await openLoggedIn(browser, service.url, token)
+    const chat = `${service.url}/#${pageWithParam(ROLE_CHAT_PATH, { id: await roleId(service.url), title: ROLE })}`
+    await page.goto('about:blank')
+    if (slow) {
+      const cdp = await page.context().newCDPSession(page)
+      await cdp.send('Network.enable')
+      await cdp.send('Network.emulateNetworkConditions', { offline: false, latency: 150, downloadThroughput: (1.6 * 1024 * 1024) / 8, uploadThroughput: (750 * 1024) / 8 })
+      await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 })
+    }
+    await page.addInitScript(() => {
+      const shifts: string[] = []
+      ;(window as unknown as { shifts: string[] }).shifts = shifts
+      new PerformanceObserver((list) => {
+        for (const entry of list.getEntries() as Array<PerformanceEntry & { value: number; sources: Array<{ node?: Node }> }>) {
+          if (entry.value > 0.01) shifts.push(`${entry.value.toFixed(3)} at ${Math.round(entry.startTime)} ms: ${entry.sources.map((source) => (source.node as Element | undefined)?.className).join(', ')}`)
+        }
+      }).observe({ type: 'layout-shift', buffered: true })
+    })
+    await page.goto(chat)
+    // The page's top line is mounted once the window has grown over the whole first page.
+    await page.locator('#ids1').waitFor({ timeout: 20_000 })
+    await expect.poll(() => page.locator('.role-chat .chat-line.ai .markdown-view:empty').count(), { timeout: 10_000 }).toBe(0)
+    await page.waitForTimeout(1_000)
+    expect(await page.evaluate(() => (window as unknown as { shifts: string[] }).shifts)).toEqual([])
+    expect(await page.locator('.role-chat .chat-line.ai .markdown-view li').count()).toBeGreaterThan(0)
     await page.context().close()
   })
 

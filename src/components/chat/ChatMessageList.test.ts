@@ -121,12 +121,14 @@ describe('ChatMessageList', () => {
     const wrapper = mountList(lines(0, 1000), 10)
     expect(rows(wrapper)).toHaveLength(20)
     expect(rows(wrapper).at(-1)).toBe('999 line 999')
+    // The first screen is shown before the window grows.
+    await frames(1)
     await growthSteps(1)
     expect(rows(wrapper)).toHaveLength(30)
     await growthSteps(5)
     expect(rows(wrapper)).toHaveLength(60)
     expect(rows(wrapper)[0]).toBe('940 line 940')
-    expect(wrapper.find('.notice').exists()).toBe(false)
+    expect(wrapper.find('.chat-message-list__header--away').exists()).toBe(true)
     expect(wrapper.element.lastElementChild?.className).toBe('relink')
 
     for (let length = 1001; length <= 1030; length++) {
@@ -282,15 +284,15 @@ describe('ChatMessageList', () => {
 
     await wrapper.setProps({ items: [...lines(80, 100), ...lines(100, 120)] })
     await flushPromises()
-    // The header went with the older lines still to come: room is kept for it.
-    expect(wrapper.find('.notice').exists()).toBe(false)
+    // The header is out of sight with the older lines still to come, its room kept.
+    expect(wrapper.find('.chat-message-list__header--away').exists()).toBe(true)
     expect(topOf(wrapper, 'k100')).toBe(HEADER)
     await wrapper.vm.scrollToKey('k100')
     expect(topOf(wrapper, 'k100')).toBe(HEADER)
 
     await growthSteps(1)
     expect(wrapper.find('[data-key="k80"]').exists()).toBe(true)
-    expect(wrapper.find('.notice').exists()).toBe(true)
+    expect(wrapper.find('.chat-message-list__header--away').exists()).toBe(false)
     expect(topOf(wrapper, 'k100')).toBe(HEADER)
     expect(wrapper.find<HTMLElement>('.chat-message-list__items').element.style.paddingTop).toBe('')
   })

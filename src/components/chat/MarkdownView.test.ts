@@ -24,7 +24,7 @@ const shown = (view: Element) =>
 function mountQueued(props: { text: string; streaming?: boolean }, inView = true) {
   const fake = fakeRenderScheduler()
   const keeps = vi.fn((change: () => void) => change())
-  const queue = new RenderQueue(fake.scheduler, { distance: () => (inView ? 0 : 800), keepInPlace: keeps })
+  const queue = new RenderQueue(fake.scheduler, { distance: () => (inView ? 0 : 800), keepInPlace: keeps, hideLines: () => {} })
   const wrapper = mount(MarkdownView, { props, global: { provide: { [RENDER_QUEUE as symbol]: queue } } })
   return { wrapper, fake, queue, keeps }
 }
@@ -44,7 +44,28 @@ function split(text: string, count: number): string[] {
   return Array.from({ length: count }, (_, i) => text.slice(at(i), at(i + 1)))
 }
 
+/** A view of a list's first screen, with a fresh engine loader whose engine comes when the test lets it. */
+async function firstScreenView(text: string) {
+  vi.resetModules()
+  let arrive = () => {}
+  const gate = new Promise<void>((resolve) => (arrive = resolve))
+  vi.doMock('./markdown', async (original) => {
+    await gate
+    return original()
+  })
+  const { default: FreshView } = await import('./MarkdownView.vue')
+  const fresh = await import('./render-queue')
+  const fake = fakeRenderScheduler()
+  const hides: boolean[] = []
+  const keeps = vi.fn((change: () => void) => change())
+  const queue = new fresh.RenderQueue(fake.scheduler, { distance: () => 0, keepInPlace: keeps, hideLines: (hidden) => void hides.push(hidden) })
+  queue.showFirstScreen()
+  const wrapper = mount(FreshView, { props: { text }, global: { provide: { [fresh.RENDER_QUEUE as symbol]: queue } } })
+  return { wrapper, fake, hides, keeps, arrive }
+}
+
 afterEach(() => {
+  vi.doUnmock('./markdown')
   vi.useRealTimers()
   vi.restoreAllMocks()
 })
@@ -227,6 +248,36 @@ describe('MarkdownView', () => {
     const { wrapper, queue } = mountQueued({ text: 'Short *line*' }, false)
     expect(wrapper.element.innerHTML).toBe(renderMarkdown('Short *line*'))
     expect(queue.pending).toBe(0)
+  })
+
+  it("in a list's first screen, waits out of sight for the engine and is first seen rendered", async () => {
+    const { wrapper, fake, hides, arrive } = await firstScreenView(REPLY)
+    fake.frame()
+    expect(wrapper.element.textContent).toBe('')
+    expect(hides).toEqual([true])
+    arrive()
+    await vi.waitFor(() => {
+      fake.frame()
+      expect(hides).toEqual([true, false])
+    })
+    expect(wrapper.element.innerHTML).toBe(renderMarkdown(REPLY))
+  })
+
+  it("in a list's first screen, shows the text plain once the engine is overdue, then renders it through the list", async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout'] })
+    const text = 'Short *line*'
+    const { wrapper, fake, hides, keeps, arrive } = await firstScreenView(text)
+    await vi.advanceTimersByTimeAsync(5000)
+    expect(wrapper.element.textContent).toBe(text)
+    fake.frame()
+    expect(hides).toEqual([true, false])
+    arrive()
+    // Shown already, it is rendered anew where the list keeps the lines around it in place.
+    await vi.waitFor(() => {
+      fake.frame()
+      expect(wrapper.element.innerHTML).toBe(renderMarkdown(text))
+    })
+    expect(keeps).toHaveBeenCalled()
   })
 
   it('renders nothing after it is gone', () => {

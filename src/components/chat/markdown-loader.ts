@@ -29,3 +29,19 @@ export function loadMarkdown(): Promise<MarkdownEngine | null> {
   )
   return loading
 }
+
+let overdue = false
+let within: Promise<MarkdownEngine | null> | null = null
+
+/** Whether the engine once took longer to come than a view waits for it: views show plain text first from then on. */
+export const markdownOverdue = (): boolean => overdue
+
+/** The engine if it comes within `ms`, else null (it goes on loading, and `markdownOverdue` turns true). */
+export function loadMarkdownWithin(ms: number): Promise<MarkdownEngine | null> {
+  within ??= Promise.race([loadMarkdown(), new Promise<null>((resolve) => setTimeout(resolve, ms, null))]).then((module) => {
+    within = null
+    if (!module) overdue = true
+    return module
+  })
+  return within
+}

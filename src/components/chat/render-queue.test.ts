@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest'
+import { describe, expect, it, vi } from 'vitest'
 import { FRAME_BUDGET_MS, IDLE_BUDGET_MS, RenderQueue } from './render-queue'
 import { fakeRenderScheduler } from './view-test-setup'
 
@@ -10,6 +10,7 @@ function queueOver(distances: Record<string, number>, cost = 1) {
   const fake = fakeRenderScheduler()
   const rendered: string[] = []
   const keeps: string[][] = []
+  const hides: boolean[] = []
   const elements = Object.fromEntries(Object.keys(distances).map((name) => [name, element(name)]))
   const distance = new Map(Object.entries(distances).map(([name, d]) => [elements[name], d]))
   const queue = new RenderQueue(fake.scheduler, {
@@ -21,6 +22,7 @@ function queueOver(distances: Record<string, number>, cost = 1) {
       change()
       batch.push(...rendered.slice(before))
     },
+    hideLines: (hidden) => void hides.push(hidden),
   })
   const cancels = Object.fromEntries(
     Object.keys(distances).map((name) => [
@@ -32,7 +34,7 @@ function queueOver(distances: Record<string, number>, cost = 1) {
       }),
     ]),
   )
-  return { fake, queue, rendered, keeps, elements, cancels, distance }
+  return { fake, queue, rendered, keeps, hides, elements, cancels, distance }
 }
 
 describe('RenderQueue', () => {
@@ -99,7 +101,7 @@ describe('RenderQueue', () => {
   it('renders a view in sight in several steps, frame after frame, keeping it queued meanwhile', () => {
     const fake = fakeRenderScheduler()
     const slices: number[] = []
-    const queue = new RenderQueue(fake.scheduler, { distance: () => 0, keepInPlace: (change) => change() })
+    const queue = new RenderQueue(fake.scheduler, { distance: () => 0, keepInPlace: (change) => change(), hideLines: () => {} })
     queue.add(element('long'), () => {
       fake.spend(FRAME_BUDGET_MS / 2 + 1)
       slices.push(slices.length)
@@ -112,6 +114,45 @@ describe('RenderQueue', () => {
       perFrame.push(slices.length - before)
     }
     expect(perFrame).toEqual([1, 1, 1, 1, 1])
+  })
+
+  it('keeps replaced lines out of sight until the views in sight are drawn, over as many frames as that takes', () => {
+    const { fake, queue, rendered, hides } = queueOver({ a: 0, b: 0, c: 0, above: 900 }, FRAME_BUDGET_MS - 4)
+    queue.showFirstScreen()
+    expect(hides).toEqual([true])
+    fake.frame()
+    fake.frame()
+    expect(rendered).toEqual(['a', 'b'])
+    expect(hides).toEqual([true])
+    expect(queue.drawing).toBe(true)
+    // The last one in sight is drawn before the paint that shows them; the one above is not waited for.
+    fake.frame()
+    expect(rendered).toEqual(['a', 'b', 'c'])
+    expect(hides).toEqual([true, false])
+    expect(queue.drawing).toBe(false)
+  })
+
+  it('keeps the first screen out of sight while a view waits to be drawn, and lets none wait once it shows', async () => {
+    const { fake, queue, hides } = queueOver({})
+    queue.showFirstScreen()
+    let ready = () => {}
+    expect(queue.holdFor(() => new Promise<void>((resolve) => (ready = resolve)))).toBe(true)
+    fake.frame()
+    expect(hides).toEqual([true])
+    ready()
+    await new Promise((resolve) => setTimeout(resolve))
+    fake.frame()
+    expect(hides).toEqual([true, false])
+    const waited = vi.fn(() => Promise.resolve())
+    expect(queue.holdFor(waited)).toBe(false)
+    expect(waited).not.toHaveBeenCalled()
+  })
+
+  it('shows a replaced list of views that need no drawing at the next frame', () => {
+    const { fake, queue, hides } = queueOver({})
+    queue.showFirstScreen()
+    fake.frame()
+    expect(hides).toEqual([true, false])
   })
 
   it('renders nothing once cancelled or disposed', () => {

@@ -22,6 +22,8 @@ export interface RenderQueueHost {
   distance(element: Element): number
   /** Runs `change`, keeping what the user sees where it was. */
   keepInPlace(change: () => void): void
+  /** Takes the lines out of sight (true) while their first screen cannot be drawn as it will stay, or shows them. */
+  hideLines(hidden: boolean): void
 }
 
 /**
@@ -53,6 +55,10 @@ export class RenderQueue {
   private viewMoved = false
   /** What the last render step cost: another one starts only where that much time is left. */
   private lastCost = 0
+  /** The rows were replaced and their lines are out of sight until those in view are drawn. */
+  private firstScreen = false
+  /** Views of the first screen waiting for what they need to be drawn. */
+  private waits = 0
 
   constructor(
     private readonly scheduler: RenderScheduler,
@@ -69,6 +75,30 @@ export class RenderQueue {
     return () => this.remove(element)
   }
 
+  /**
+   * The list's rows were replaced: their lines stay out of sight until every view in sight is
+   * drawn as it will stay (at once when none waits), so that none of them is seen moving.
+   */
+  showFirstScreen(): void {
+    if (!this.firstScreen) this.host.hideLines(true)
+    this.firstScreen = true
+    this.scheduleFrame()
+  }
+
+  /**
+   * While the first screen is out of sight, keeps it there until `ready()` settles (a view waits
+   * for what it is drawn with) and returns true; returns false once the lines are shown.
+   */
+  holdFor(ready: () => Promise<unknown>): boolean {
+    if (!this.firstScreen) return false
+    this.waits++
+    void ready().finally(() => {
+      this.waits--
+      if (this.firstScreen) this.scheduleFrame()
+    })
+    return true
+  }
+
   /** The list scrolled: views near the view are measured again before the next paint. */
   scrolled(): void {
     if (![...this.entries.values()].some((entry) => entry.near)) return
@@ -82,6 +112,7 @@ export class RenderQueue {
 
   /** Views in sight are being rendered, or views just added are still to be looked at. */
   get drawing(): boolean {
+    if (this.firstScreen) return true
     for (const entry of this.entries.values()) if (entry.inView || !entry.checked) return true
     return false
   }
@@ -96,6 +127,7 @@ export class RenderQueue {
     this.scheduler.cancelFrame(this.frameHandle)
     this.scheduler.cancelIdle(this.idleHandle)
     this.frameHandle = this.idleHandle = 0
+    this.firstScreen = false
     this.watch?.stop()
     this.watch = null
     this.entries.clear()
@@ -135,7 +167,12 @@ export class RenderQueue {
     }
     const start = this.scheduler.now()
     this.renderWhile(inView, () => FRAME_BUDGET_MS - (this.scheduler.now() - start))
-    if ([...this.entries.values()].some((entry) => entry.inView)) this.scheduleFrame()
+    const inSight = [...this.entries.values()].some((entry) => entry.inView)
+    if (inSight) this.scheduleFrame()
+    else if (this.firstScreen && !this.waits) {
+      this.firstScreen = false
+      this.host.hideLines(false)
+    }
     this.scheduleIdle()
   }
 
