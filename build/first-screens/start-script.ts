@@ -82,10 +82,10 @@ export interface StartScriptOptions {
 /**
  * Two scripts. The head's, ahead of the templates: it picks the screen and starts the calls (with
  * a screen, only those it is drawn from; the others with the boot); with none to draw it boots the
- * app at once. The body's, right after the screen's element: it draws the
- * screen and boots the app once the screen is painted, its picture included (bounded), so that the
- * app's files do not share the line with what the first paint needs. `boot` is the text of a
- * function that adds the app's scripts.
+ * app at once. The body's, right after the screen's element: it draws the screen and boots the app
+ * once the screen is painted, its picture included (bounded), so that the app's files do not share
+ * the line with what the first paint needs. `boot` is the text of a function that adds the app's
+ * scripts; the boot also fetches a signed-in user's `userFiles`.
  */
 export function startScripts(options: StartScriptOptions, boot: string): { head: string; body: string } {
   const head = [
@@ -100,8 +100,8 @@ export function startScripts(options: StartScriptOptions, boot: string): { head:
     'c=o.screens[p];if(c&&c.visitorOnly&&u)c=null;z=c&&c.rows&&c.rows.urls[u?"user":"visitor"]||"";',
     // The calls: at once those the screen is drawn from, and all of them where there is no screen;
     // the others with the boot, after the screen's first paint, which they would share the line with.
-    'var f=function(a){var r=a.request,m=function(v){return a.recordId&&typeof v==="string"?v.split(a.recordId).join(e):v},y=m(r.url),b=m(r.body);',
-    'w.push({key:k(r.method,y,b,t),url:y,answer:fetch(y,{method:r.method,headers:{"Content-Type":r.contentType,Token:t,Sign:o.sign},body:b})',
+    'var f=function(a){var r=a.request,m=function(v){return a.recordId&&typeof v==="string"?v.split(a.recordId).join(e):v},url=m(r.url),body=m(r.body);',
+    'w.push({key:k(r.method,url,body,t),url:url,answer:fetch(url,{method:r.method,headers:{"Content-Type":r.contentType,Token:t,Sign:o.sign},body:body})',
     '.then(function(y){return y.text().then(function(z){return{status:y.status,text:z}})})});w[w.length-1].answer["catch"](function(){})};',
     'if(typeof fetch==="function")for(i=0;i<o.calls.length;i++){r=o.calls[i];',
     'if((r.page!=="*"&&r.page!==p)||(r.who==="user"&&!u)||(r.who==="visitor"&&u)||(r.recordId&&!e))continue;',
