@@ -1,7 +1,10 @@
 // The markdown engine (markdown-it and DOMPurify, the heaviest code of a chat) comes in a chunk of
-// its own, asked for by the first view whose text needs it, once that text is painted plain: the
-// page and its first lines show without waiting for it, and a page whose lines are all plain
-// sentences (a visitor's chat with the role's greeting, the login cover) never loads it.
+// its own, asked for by the first view whose text needs it (a list's first lines wait for it a
+// bounded time, so that they are not drawn twice; later lines show plain until it comes), and a
+// page whose lines are all plain sentences (a visitor's chat with the role's greeting, the login
+// cover) never loads it.
+import { loadOnce } from '@/platform/load-once'
+
 type MarkdownEngine = typeof import('./markdown')
 
 // Everything the engine could turn into formatting: markdown's punctuation, entities, what
@@ -13,21 +16,17 @@ const FORMATTING = /[\\`*_~#>[\]()!<&|=+\-.:@]|\s\s|^\s|\s$|[\n\r\t]/
 export const needsMarkdown = (text: string): boolean => FORMATTING.test(text)
 
 let engine: MarkdownEngine | null = null
-let loading: Promise<MarkdownEngine | null> | null = null
+const engineChunk = loadOnce(() => import('./markdown'))
 
 /** The engine once loaded; null while it is on its way (or its chunk failed to load). */
 export const loadedMarkdown = (): MarkdownEngine | null => engine
 
 /** Loads the engine; resolves to null when its chunk fails to load, and a later call tries again. */
 export function loadMarkdown(): Promise<MarkdownEngine | null> {
-  loading ??= import('./markdown').then(
+  return engineChunk().then(
     (module) => (engine = module),
-    () => {
-      loading = null
-      return null
-    },
+    () => null,
   )
-  return loading
 }
 
 let overdue = false
