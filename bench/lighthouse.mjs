@@ -87,7 +87,7 @@ function lcpElement(lhr) {
 }
 
 /**
- * The LCP element of a throttled load of `url` (Lighthouse's slow 4G and 4x CPU, by DevTools), as
+ * The LCP element of a throttled load of `url` (Lighthouse's phone, slow 4G and 4x CPU, by DevTools), as
  * the browser reported it when it was painted: Lighthouse names the element only if it is still in
  * the document at the end, and the HTML's first screen is gone by then.
  */
@@ -100,6 +100,9 @@ async function lcpElementOfALoad(chromePort, url) {
     await cdp.send('Network.enable')
     await cdp.send('Network.emulateNetworkConditions', { offline: false, latency: 150, downloadThroughput: (1.6 * 1024 * 1024) / 8, uploadThroughput: (750 * 1024) / 8 })
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 })
+    // Lighthouse's phone: at another size another element can be the largest (a picture that
+    // fills a phone's screen is no candidate at all).
+    await cdp.send('Emulation.setDeviceMetricsOverride', { width: 412, height: 823, deviceScaleFactor: 1.75, mobile: true })
     await page.addInitScript(() => {
       new PerformanceObserver((list) => {
         for (const entry of list.getEntries()) {
